@@ -1,0 +1,126 @@
+import { getCurrentInstance, inject, provide, unref, type InjectionKey, type Ref } from 'vue'
+import {
+  showToast,
+  showLoading as platformShowLoading,
+  hideLoading as platformHideLoading,
+} from '@/platform/ui'
+import { navigateTo, navigateBack } from '@/platform/navigator'
+
+/** What a `lyToast` overlay offers to the feedback helpers. */
+export interface ToastHandle {
+  show(text?: string, spinner?: boolean, duration?: number): void
+  close(): void
+}
+
+type HandleSource = ToastHandle | Ref<ToastHandle | null | undefined>
+
+/** The overlays of one screen, by the name each `lyToast` was given. */
+export interface ToastRegistry {
+  get(name: string): ToastHandle | undefined
+  /** Returns the function that removes this registration again. */
+  register(name: string, handle: HandleSource): () => void
+}
+
+export const TOAST_REGISTRY: InjectionKey<ToastRegistry> = Symbol('lyToast registry')
+
+export function createToastRegistry(): ToastRegistry {
+  const byName = new Map<string, HandleSource>()
+  return {
+    get(name) {
+      const source = byName.get(name)
+      return source ? (unref(source) ?? undefined) : undefined
+    },
+    register(name, handle) {
+      byName.set(name, handle)
+      return () => {
+        if (byName.get(name) === handle) byName.delete(name)
+      }
+    },
+  }
+}
+
+export interface MsgOptions {
+  title: string
+  url?: string
+  isBack?: boolean
+  delta?: number
+  time?: number
+}
+
+/** Toast, then (after the same time) navigate to `url` or go back `delta` pages. */
+export function msg({ title, url, isBack = false, delta = 1, time = 1500 }: MsgOptions): void {
+  showToast({ title, icon: 'none', duration: time })
+  setTimeout(() => {
+    if (url) navigateTo(url)
+    else if (isBack) navigateBack(delta)
+  }, time)
+}
+
+/** Plain toast with the platform's own duration. */
+export function tips(text: string): void {
+  showToast({ title: text, icon: 'none' })
+}
+
+export const LOADING_LIMIT = 60000
+
+export interface PageFeedback {
+  msg: typeof msg
+  tips: typeof tips
+  /** Text on the screen's overlay `name`, without spinner. */
+  toast(name: string, text: string, duration?: number): void
+  showLoading(text?: string): void
+  hideLoading(text?: string, delay?: number): void
+  /** For overlays that are not children of the screen (rare): register one by hand. */
+  registerToast(name: string, handle: HandleSource): () => void
+  toasts: ToastRegistry
+}
+
+/**
+ * Feedback helpers of one screen. Call it in the screen's setup; every `<ly-toast name="...">` in the
+ * screen's template then registers itself under its name.
+ */
+export function usePage(): PageFeedback {
+  const inSetup = getCurrentInstance() !== null
+  let registry = inSetup ? inject(TOAST_REGISTRY, null) : null
+  if (!registry) {
+    registry = createToastRegistry()
+    if (inSetup) provide(TOAST_REGISTRY, registry)
+  }
+  const toasts = registry
+
+  function toast(name: string, text: string, duration = 2000): void {
+    toasts.get(name)?.show(text, false, duration)
+  }
+
+  function showLoading(text = '加载中'): void {
+    const overlay = toasts.get('loading')
+    if (overlay) overlay.show(text, true, LOADING_LIMIT)
+    else platformShowLoading({ title: '' })
+  }
+
+  function hideLoading(text = '', delay = 800): void {
+    if (text) {
+      platformHideLoading()
+      const overlay = toasts.get('loading')
+      // A screen without the overlay still gets to see the text.
+      if (overlay) overlay.show(text, false, delay)
+      else showToast({ title: text, icon: 'none', duration: delay })
+      return
+    }
+    setTimeout(() => {
+      // Hidden also without the overlay, or the fallback indicator of showLoading would stay up.
+      platformHideLoading()
+      toasts.get('loading')?.close()
+    }, delay)
+  }
+
+  return {
+    msg,
+    tips,
+    toast,
+    showLoading,
+    hideLoading,
+    registerToast: (name, handle) => toasts.register(name, handle),
+    toasts,
+  }
+}
