@@ -1,43 +1,19 @@
-import { getCurrentInstance, inject, provide, unref, type InjectionKey, type Ref } from 'vue'
+import { getCurrentInstance, inject, provide } from 'vue'
 import {
   showToast,
   showLoading as platformShowLoading,
   hideLoading as platformHideLoading,
 } from '@/platform/ui'
 import { navigateTo, navigateBack } from '@/platform/navigator'
+import {
+  TOAST_REGISTRY,
+  createToastRegistry,
+  type HandleSource,
+  type ToastRegistry,
+} from '@/components/lyToast/registry'
 
-/** What a `lyToast` overlay offers to the feedback helpers. */
-export interface ToastHandle {
-  show(text?: string, spinner?: boolean, duration?: number): void
-  close(): void
-}
-
-type HandleSource = ToastHandle | Ref<ToastHandle | null | undefined>
-
-/** The overlays of one screen, by the name each `lyToast` was given. */
-export interface ToastRegistry {
-  get(name: string): ToastHandle | undefined
-  /** Returns the function that removes this registration again. */
-  register(name: string, handle: HandleSource): () => void
-}
-
-export const TOAST_REGISTRY: InjectionKey<ToastRegistry> = Symbol('lyToast registry')
-
-export function createToastRegistry(): ToastRegistry {
-  const byName = new Map<string, HandleSource>()
-  return {
-    get(name) {
-      const source = byName.get(name)
-      return source ? (unref(source) ?? undefined) : undefined
-    },
-    register(name, handle) {
-      byName.set(name, handle)
-      return () => {
-        if (byName.get(name) === handle) byName.delete(name)
-      }
-    },
-  }
-}
+export { TOAST_REGISTRY, createToastRegistry }
+export type { HandleSource, ToastHandle, ToastRegistry } from '@/components/lyToast/registry'
 
 export interface MsgOptions {
   title: string
