@@ -46,6 +46,20 @@ function service(total: number) {
   return { fetcher, calls }
 }
 
+/** Runs `make` in the setup of a mounted screen. */
+function onScreen<T>(make: () => T): T {
+  let value!: T
+  mount(
+    defineComponent({
+      setup() {
+        value = make()
+        return () => h('div')
+      },
+    }),
+  )
+  return value
+}
+
 const ids = (list: { id: number }[]) => list.map((e) => e.id)
 
 describe('server-paged list', () => {
@@ -151,14 +165,8 @@ describe('server-paged list', () => {
 
   it('on a screen: fetches on every show and every scroll to the end; pull-down starts again', async () => {
     const { fetcher, calls } = service(45)
-    let list!: ReturnType<typeof usePagedList<{ id: number }>>
-    mount(
-      defineComponent({
-        setup() {
-          list = usePagedList<{ id: number }>('announcement/index', { fetcher, where: { type: 1 } })
-          return () => h('div')
-        },
-      }),
+    const list = onScreen(() =>
+      usePagedList<{ id: number }>('announcement/index', { fetcher, where: { type: 1 } }),
     )
     expect(calls.all).toEqual([])
     await hooks.show[0]()
@@ -228,15 +236,7 @@ describe('client-side paging', () => {
   })
 
   it('on a screen: grows on each scroll to the end', () => {
-    let paging!: ReturnType<typeof useClientPaging<{ id: number }>>
-    mount(
-      defineComponent({
-        setup() {
-          paging = useClientPaging<{ id: number }>()
-          return () => h('div')
-        },
-      }),
-    )
+    const paging = onScreen(() => useClientPaging<{ id: number }>())
     paging.load(all)
     hooks.bottom[0]()
     expect(paging.data).toHaveLength(40)
