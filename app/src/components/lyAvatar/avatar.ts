@@ -19,9 +19,10 @@ export function avatarColor(name: string): string {
   return AVATAR_COLORS[hash % AVATAR_COLORS.length]
 }
 
-/** Text drawn in the circle: the name, cut to four characters so it still fits. */
+/** Text drawn in the circle: names of up to three characters whole, longer ones by their first two. */
 export function avatarText(name: string): string {
-  return Array.from(name.trim()).slice(0, 4).join('')
+  const chars = Array.from(name.trim())
+  return (chars.length > 3 ? chars.slice(0, 2) : chars).join('')
 }
 
 /** Font size that fits the text into a circle of `size` px. */

@@ -16,13 +16,15 @@ describe('avatar rules', () => {
 
   it.each([
     ['  王小明 ', '王小明'],
-    ['欧阳娜娜娜', '欧阳娜娜'],
+    ['王小明', '王小明'],
+    ['欧阳娜娜', '欧阳'],
+    ['Alice', 'Al'],
     ['', ''],
   ])('text of %j is %j', (name, text) => expect(avatarText(name)).toBe(text))
 
   it('shrinks the font for longer names but never below 10px', () => {
-    expect(avatarFontSize('张三', 48)).toBeGreaterThan(avatarFontSize('欧阳娜娜', 48))
-    expect(avatarFontSize('欧阳娜娜', 20)).toBe(10)
+    expect(avatarFontSize('张三', 48)).toBeGreaterThan(avatarFontSize('王小明', 48))
+    expect(avatarFontSize('王小明', 20)).toBe(10)
   })
 })
 
