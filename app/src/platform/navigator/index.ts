@@ -1,0 +1,21 @@
+export {
+  navigateTo,
+  navigateBack,
+  redirectTo,
+  reLaunch,
+  getCurrentPages,
+  startPullDownRefresh,
+  stopPullDownRefresh,
+  createNavigator,
+  setRoutes,
+  hasRoute,
+  resetNavigator,
+  type PageInstance,
+  type RouteRecord,
+  type RouteStyle,
+  type NavigateOptions,
+  type NavigatorOptions,
+} from './stack'
+export { onLoad, onShow, onHide, onUnload, onReachBottom, onPullDownRefresh } from './hooks'
+export { parseUrl, parseQuery, formatQuery, type Query } from './url'
+export { default as PageStack } from './PageStack.vue'
