@@ -36,18 +36,23 @@ export function removeItem(key: string): void {
   }
 }
 
-export function clear(): void {
-  try {
-    localStorage.clear()
-  } catch {
-    // as above
-  }
-}
+/** The platform's own records (device id ...) live beside the store and survive its clear. */
+export const PLATFORM_PREFIX = 'tavrin-platform:'
 
+/** Every key of the store. */
 export function keys(): string[] {
   try {
-    return Object.keys(localStorage)
+    const out: string[] = []
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)
+      if (k !== null && !k.startsWith(PLATFORM_PREFIX)) out.push(k)
+    }
+    return out
   } catch {
     return []
   }
+}
+
+export function clear(): void {
+  for (const k of keys()) removeItem(k)
 }
