@@ -7,6 +7,9 @@ import { usePage } from '@/utils/feedback'
 import { usePagedList, type Query } from '@/utils/paging'
 import { useReveal } from '@/utils/reveal'
 
+/** A test screen whose setup is `setup`. */
+const screenOf = (setup: () => () => ReturnType<typeof h>) => defineComponent({ setup })
+
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
@@ -23,15 +26,13 @@ describe('the frame inside a real page stack', () => {
       }
     }
     let list!: ReturnType<typeof usePagedList>
-    const Screen = defineComponent({
-      setup() {
-        list = usePagedList('announcement/index', { fetcher })
-        return () =>
-          h(
-            'ul',
-            list.lists.map((e) => h('li', { key: String(e.id) })),
-          )
-      },
+    const Screen = screenOf(() => {
+      list = usePagedList('announcement/index', { fetcher })
+      return () =>
+        h(
+          'ul',
+          list.lists.map((e) => h('li', { key: String(e.id) })),
+        )
     })
     const page = await mountPage(Screen, { route: '/pages/campus/index', below: ['/pages/home/index'] })
     expect(asked.map((q) => q.page)).toEqual([1])
@@ -51,11 +52,9 @@ describe('the frame inside a real page stack', () => {
 
   it('msg with isBack goes back one page 1500 ms after the toast', async () => {
     let feedback!: ReturnType<typeof usePage>
-    const Screen = defineComponent({
-      setup() {
-        feedback = usePage()
-        return () => h('div')
-      },
+    const Screen = screenOf(() => {
+      feedback = usePage()
+      return () => h('div')
     })
     const page = await mountPage(Screen, { below: ['/pages/home/index'] })
     feedback.msg({ title: '提交成功', isBack: true })
@@ -66,7 +65,7 @@ describe('the frame inside a real page stack', () => {
   })
 
   it('lyNavbar three pages above home offers home, which returns to it', async () => {
-    const Screen = defineComponent({ render: () => h(lyNavbar, { title: '详情', rightShow: true }) })
+    const Screen = screenOf(() => () => h(lyNavbar, { title: '详情', rightShow: true }))
     const page = await mountPage(Screen, {
       route: '/pages/campus/info',
       below: ['/pages/home/index', '/pages/buttons/class-list/index', '/pages/buttons/class-list/page/info'],
@@ -79,11 +78,9 @@ describe('the frame inside a real page stack', () => {
 
   it('the reveal count of a screen doubles 500 ms after its scroll to the end', async () => {
     let reveal!: ReturnType<typeof useReveal>
-    const Screen = defineComponent({
-      setup() {
-        reveal = useReveal(10, () => 35)
-        return () => h('div')
-      },
+    const Screen = screenOf(() => {
+      reveal = useReveal(10, () => 35)
+      return () => h('div')
     })
     const page = await mountPage(Screen)
     await page.reachBottom()
