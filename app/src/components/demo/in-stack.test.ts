@@ -25,9 +25,9 @@ describe('the frame inside a real page stack', () => {
         data: Array.from({ length: page < 3 ? 20 : 5 }, (_, i) => ({ id: page * 100 + i })),
       }
     }
-    let list!: ReturnType<typeof usePagedList>
+    let list!: ReturnType<typeof usePagedList<{ id: number }>>
     const Screen = screenOf(() => {
-      list = usePagedList('announcement/index', { fetcher })
+      list = usePagedList<{ id: number }>('announcement/index', { fetcher })
       return () =>
         h(
           'ul',
