@@ -13,7 +13,10 @@ const ui = vi.hoisted(() => ({
 }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
-vi.mock('@/platform/navigator', () => nav)
+vi.mock('@/platform/navigator', async (original) => ({
+  ...(await original<typeof import('@/platform/navigator')>()),
+  ...nav,
+}))
 
 beforeEach(() => {
   vi.useFakeTimers()

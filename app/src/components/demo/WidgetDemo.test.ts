@@ -3,12 +3,6 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import WidgetDemo from './WidgetDemo.vue'
 
-vi.mock('@/platform/navigator', () => ({
-  getCurrentPages: () => [{ key: '1', route: 'pages/home/index', path: '/pages/home/index', query: {} }],
-  navigateBack: vi.fn(),
-  navigateTo: vi.fn(),
-  reLaunch: vi.fn(),
-}))
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 afterEach(() => (document.body.innerHTML = ''))

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, onMounted, ref } from 'vue'
 import { mountPage } from '@/test/page-stack'
 import { navigateTo, navigateBack } from '@/platform/navigator'
 import lyNavbar from '@/components/lyNavbar/lyNavbar.vue'
+import lyToast from '@/components/lyToast/lyToast.vue'
+import screenDialog from '@/components/screenDialog/screenDialog.vue'
 import { usePage } from '@/utils/feedback'
 import { usePagedList, type Query } from '@/utils/paging'
 import { useReveal } from '@/utils/reveal'
@@ -87,5 +89,36 @@ describe('the frame inside a real page stack', () => {
     expect(reveal.status).toBe('loading')
     await vi.advanceTimersByTimeAsync(500)
     expect(reveal.count).toBe(20)
+  })
+})
+
+describe('overlays drawn over the whole app belong to their page', () => {
+  it('a dialog and a toast of a covered page step aside and come back with it', async () => {
+    let dialog!: { show(): void }
+    const Screen = screenOf(() => {
+      const feedback = usePage()
+      const dialogRef = ref<{ show(): void }>()
+      onMounted(() => {
+        dialog = dialogRef.value!
+        feedback.showLoading()
+      })
+      return () =>
+        h('div', [h(screenDialog, { ref: dialogRef, title: '筛选' }), h(lyToast, { name: 'loading' })])
+    })
+    const page = await mountPage(Screen, { below: ['/pages/home/index'] })
+    dialog.show()
+    await page.settle()
+    const mask = () => document.body.querySelector<HTMLElement>('[data-test="screen-dialog-mask"]')!
+    const toast = () => document.body.querySelector('[data-test="ly-toast"]')
+    expect(mask().style.display).not.toBe('none')
+    expect(toast()).not.toBeNull()
+    navigateTo('/pages/campus/index', { animationType: 'none' })
+    await page.settle()
+    expect(mask().style.display).toBe('none')
+    expect(toast()).toBeNull()
+    navigateBack()
+    await page.settle()
+    expect(mask().style.display).not.toBe('none')
+    expect(toast()).not.toBeNull()
   })
 })

@@ -7,7 +7,8 @@ const nav = vi.hoisted(() => ({
   navigateBack: vi.fn(),
   reLaunch: vi.fn(),
 }))
-vi.mock('@/platform/navigator', () => ({
+vi.mock('@/platform/navigator', async (original) => ({
+  ...(await original<typeof import('@/platform/navigator')>()),
   getCurrentPages: () =>
     nav.stack.map((route, i) => ({ key: String(i), route, path: `/${route}`, query: {} })),
   navigateBack: nav.navigateBack,
