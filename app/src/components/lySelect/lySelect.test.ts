@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import lySelect from './lySelect.vue'
+import { opensUpward } from './select'
 
 const rows = (w: ReturnType<typeof mount>) => w.findAll('[data-test="ly-select-option"]').map((r) => r.text())
 const checked = (w: ReturnType<typeof mount>) =>
@@ -71,3 +72,15 @@ describe('lySelect', () => {
     expect(rows(wrapper)).toEqual(['城东校区', '城西校区'])
   })
 })
+
+it.each([
+  { field: { top: 100, bottom: 136 }, height: 844, up: false },
+  { field: { top: 700, bottom: 736 }, height: 844, up: true },
+  // no room either way: below wins when it has more
+  { field: { top: 60, bottom: 96 }, height: 200, up: false },
+])(
+  'a field at $field.top..$field.bottom on a $height px screen opens upward: $up',
+  ({ field, height, up }) => {
+    expect(opensUpward(field, height)).toBe(up)
+  },
+)

@@ -23,3 +23,11 @@ export function filterOptions<T extends SelectOption>(
   if (!filter) return list.slice()
   return list.filter((option) => optionText(option, records, name).includes(filter))
 }
+
+export const LIST_HEIGHT = 200
+
+/** Whether an option list would run past the bottom of the screen and fits better above the field. */
+export function opensUpward(field: { top: number; bottom: number }, viewportHeight: number): boolean {
+  const below = viewportHeight - field.bottom
+  return below < LIST_HEIGHT + 8 && field.top > below
+}
