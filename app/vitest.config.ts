@@ -7,6 +7,8 @@ export default defineConfig((env) =>
       environment: 'happy-dom',
       setupFiles: ['./src/test/setup.ts'],
       include: ['src/**/*.test.ts'],
+      // Vant's style entries import CSS, which only Vite (not Node) can load.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )
