@@ -44,7 +44,7 @@ export interface MountPageOptions {
 export interface MountedPage {
   /** The whole stack. */
   wrapper: VueWrapper
-  /** The screen under test (its first instance in the stack). */
+  /** The screen under test (its first instance in the stack; not existing when it left at once). */
   screen: VueWrapper
   /** The stack, bottom to top. */
   pages(): PageInstance[]
@@ -93,7 +93,10 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
   mounted.push(wrapper)
   await settle()
   const found = wrapper.findComponent(screen as never) as VueWrapper
-  if (!found.exists()) throw new Error(`mountPage: the screen did not mount at ${route}`)
+  // A screen may leave at once (a relaunch in its onLoad); only a screen still expected must be there.
+  if (!found.exists() && getCurrentPages().some((p) => p.path === route)) {
+    throw new Error(`mountPage: the screen did not mount at ${route}`)
+  }
 
   return {
     wrapper,

@@ -1,0 +1,82 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { http, HttpResponse } from 'msw'
+import { api, envelope, server, testCipher } from '@/test/server'
+import { mountPage } from '@/test/page-stack'
+import * as storage from '@/platform/storage'
+import { emitPush, getClientInfo, pushListenerCount } from '@/platform/push'
+import { getBadge, setBadge } from '@/platform/badge'
+import Home from '@/pages/home/index.vue'
+import { onLaunch } from './app-launch'
+
+const update = vi.hoisted(() => ({ checkUpdate: vi.fn(async () => {}) }))
+vi.mock('@/platform/update', () => update)
+
+let pushed: unknown[] = []
+const Blank = defineComponent({ render: () => h('div') })
+
+beforeEach(() => {
+  pushed = []
+  update.checkUpdate.mockClear()
+  setBadge(0)
+  server.use(
+    http.post(api('open/push'), async ({ request }) => {
+      pushed.push(await request.json())
+      return HttpResponse.json(envelope(null))
+    }),
+    http.get(api('auth/check'), () => HttpResponse.json(envelope({ id: 1 }))),
+  )
+})
+
+describe('launch', () => {
+  it('with a session posts the push record once and opens home, without push listeners', async () => {
+    storage.setItem('access_token', testCipher.encrypt('1,s,1'))
+    storage.setItem('userInfo', { id: 1, name: '陈静' })
+    const page = await mountPage(Blank, {
+      route: '/pages/buttons/course/index',
+      screens: { '/pages/home/index': Home },
+    })
+    const listeners = pushListenerCount('click') + pushListenerCount('receive')
+
+    onLaunch()
+    expect(update.checkUpdate).toHaveBeenCalledExactlyOnceWith()
+    expect(getBadge()).toBe(1)
+    expect(page.routes()).toEqual(['pages/home/index'])
+    await vi.waitFor(() => expect(pushed).toHaveLength(1))
+    expect(pushed[0]).toEqual({ ...getClientInfo() })
+    expect(pushListenerCount('click') + pushListenerCount('receive')).toBe(listeners)
+    await page.settle()
+    expect(page.wrapper.find('[data-test="user-name"]').text()).toBe('陈静')
+  })
+
+  it('without a session registers the listeners, and home hands over to login', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const before = [pushListenerCount('click'), pushListenerCount('receive')]
+    onLaunch()
+    expect([pushListenerCount('click'), pushListenerCount('receive')]).toEqual([before[0] + 1, before[1] + 1])
+    expect(getBadge()).toBe(1)
+
+    setBadge(0)
+    emitPush('receive', { title: 't' })
+    expect(getBadge()).toBe(1)
+    emitPush('click', { title: 't', payload: { id: 3 } })
+    expect(log).toHaveBeenCalledWith('push click', { title: 't', payload: { id: 3 } }, { id: 3 })
+
+    const page = await mountPage(Home, { route: '/pages/home/index' })
+    expect(page.routes()).toEqual(['pages/login/login'])
+    expect(pushed).toEqual([])
+  })
+})
+
+describe('home', () => {
+  it('checks the session with the service, which may end it', async () => {
+    storage.setItem('access_token', testCipher.encrypt('1,s,1'))
+    storage.setItem('userInfo', { id: 1, name: '陈静' })
+    storage.setItem('networkList', [])
+    server.use(http.get(api('auth/check'), () => HttpResponse.json(envelope(null, 401, '请重新登录'))))
+    const page = await mountPage(Home, { route: '/pages/home/index' })
+    await vi.waitFor(() => expect(page.routes()).toEqual(['pages/login/login']))
+    expect(storage.getItem('access_token')).toBe('')
+    expect(storage.getItem('networkList')).toEqual([])
+  })
+})

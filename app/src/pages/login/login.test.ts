@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { http, HttpResponse } from 'msw'
+import { api, envelope, server, testCipher } from '@/test/server'
+import { mountPage } from '@/test/page-stack'
+import * as ui from '@/platform/ui'
+import * as storage from '@/platform/storage'
+import * as cache from '@/utils/cache'
+import Login from './login.vue'
+
+const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
+const showLoading = vi.spyOn(ui, 'showLoading').mockImplementation(() => {})
+const hideLoading = vi.spyOn(ui, 'hideLoading').mockImplementation(() => {})
+const setNetWork = vi.spyOn(cache, 'setNetWork')
+
+const networks = [
+  { type: 'prod', label: '正式网络', name: '正式', networkType: '正', APP_PROD_URL: location.origin },
+  { type: 'test', label: '测试网络', name: '测试', networkType: '测', APP_PROD_URL: location.origin },
+]
+const user = (id: number) => ({ id, name: `用户${id}`, avatar: '', token: `token-${id}`, integral: 0 })
+
+let logins: unknown[] = []
+let networkCalls = 0
+
+interface Replies {
+  list?: string
+  loginReply?: { code: number; msg: string; data: unknown }
+}
+
+function service({
+  list = testCipher.encrypt(JSON.stringify(networks)),
+  loginReply = envelope<unknown>({ user: user(1) }),
+}: Replies = {}) {
+  server.use(
+    http.get(api('network'), () => {
+      networkCalls++
+      return HttpResponse.json(envelope(list))
+    }),
+    http.post(api('auth/login'), async ({ request }) => {
+      logins.push(await request.json())
+      return HttpResponse.json(loginReply)
+    }),
+  )
+}
+
+async function open() {
+  const page = await mountPage(Login, { route: '/pages/login/login' })
+  // The network reply has been handled once its list went to the cache.
+  await vi.waitFor(() => expect(setNetWork).toHaveBeenCalledOnce())
+  await page.settle()
+  expect(networkCalls).toBe(1)
+  return page
+}
+
+async function fill(page: Awaited<ReturnType<typeof open>>, phone: string, password: string) {
+  await page.screen.find('input[name="phone"]').setValue(phone)
+  await page.screen.find('input[name="password"]').setValue(password)
+}
+
+async function submit(page: Awaited<ReturnType<typeof open>>) {
+  await page.screen.find('button').trigger('click')
+  await vi.waitFor(() => expect(hideLoading).toHaveBeenCalled())
+  await page.settle()
+}
+
+function loggedInAs(id: number) {
+  storage.setItem('access_token', testCipher.encrypt(`${id},s,1`))
+  storage.setItem('userInfo', user(id))
+  storage.setItem('menu', { id: 9, name: '暑期' })
+  storage.setItem('menu_id', 9)
+}
+
+beforeEach(() => {
+  logins = []
+  networkCalls = 0
+  vi.clearAllMocks()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the login screen', () => {
+  it('shows the title, the fields and the networks of the service; a choice stores the entry', async () => {
+    service()
+    const page = await open()
+    const text = page.screen.text()
+    for (const t of ['Tavrin思维管理系统', '登录', '确定', '请选择登录的当前网络', '正式网络', '测试网络']) {
+      expect(text).toContain(t)
+    }
+    expect(page.screen.find('input[name="phone"]').attributes('placeholder')).toBe('手机号码')
+    expect(page.screen.find('input[name="password"]').attributes()).toMatchObject({
+      placeholder: '密码',
+      type: 'password',
+    })
+    expect(text).not.toContain('点击继续登录此账号')
+    expect(storage.getItem('networkList')).toEqual(networks)
+
+    await page.screen.findAll('.van-radio')[1].trigger('click')
+    expect(storage.getItem('networkSelect')).toBe('test')
+    expect(storage.getItem('network')).toEqual(networks[1])
+    expect(page.screen.findAll('.van-radio__icon--checked')).toHaveLength(1)
+  })
+
+  it('marks a choice stored earlier, and offers none when the list does not decrypt', async () => {
+    storage.setItem('networkSelect', 'prod')
+    service({ list: 'not-a-cipher-text' })
+    const page = await open()
+    expect(page.screen.findAll('.van-radio')).toHaveLength(0)
+    expect(storage.getItem('networkList')).toBe('')
+    // The stored choice still counts: the login goes ahead.
+    await fill(page, '13800000003', 'pw')
+    await submit(page)
+    expect(logins).toEqual([{ phone: '13800000003', password: 'pw' }])
+  })
+
+  it.each([
+    ['no network, even with both fields filled', false, '13800000003', 'pw', '请选择网络后重试！'],
+    ['no network and nothing typed', false, '', '', '请选择网络后重试！'],
+    ['no phone', true, '', 'pw', '请输入手机号码'],
+    ['no phone and no password', true, '', '', '请输入手机号码'],
+    ['no password', true, '13800000003', '', '请输入用户密码'],
+  ])('with %s only says so', async (_, network, phone, password, title) => {
+    if (network) storage.setItem('networkSelect', 'prod')
+    service()
+    const page = await open()
+    await fill(page, phone, password)
+    await page.screen.find('button').trigger('click')
+    await page.settle()
+    expect(toast.mock.calls).toEqual([[{ title, icon: 'none' }]])
+    expect(showLoading).not.toHaveBeenCalled()
+    expect(logins).toEqual([])
+  })
+
+  it('logs in: stores user and token, drops the batch menu, goes home', async () => {
+    storage.setItem('networkSelect', 'prod')
+    storage.setItem('menu', { id: 9, name: '暑期' })
+    storage.setItem('menu_id', 9)
+    service()
+    const page = await open()
+    await fill(page, '13800000003', 'pw')
+    await submit(page)
+    expect(showLoading).toHaveBeenCalledWith()
+    expect(storage.getItem('userInfo')).toEqual(user(1))
+    expect(storage.getItem('access_token')).toBe('token-1')
+    expect(storage.getItem('menu')).toBe('')
+    expect(storage.getItem('menu_id')).toBe('')
+    expect(page.routes()).toEqual(['pages/home/index'])
+  })
+
+  it('a refused login stays with the typed values and can be tried again', async () => {
+    storage.setItem('networkSelect', 'prod')
+    service({ loginReply: envelope(null, 400, '手机号码或密码错误') })
+    const page = await open()
+    await fill(page, '13800000003', 'wrong')
+    await submit(page)
+    expect(page.routes()).toEqual(['pages/login/login'])
+    expect((page.screen.find('input[name="password"]').element as HTMLInputElement).value).toBe('wrong')
+    expect(storage.getItem('access_token')).toBe('')
+    await submit(page)
+    expect(logins).toHaveLength(2)
+  })
+
+  it('a second tap while the login is under way does nothing', async () => {
+    storage.setItem('networkSelect', 'prod')
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    service()
+    server.use(
+      http.post(api('auth/login'), async ({ request }) => {
+        logins.push(await request.json())
+        await held
+        return HttpResponse.json(envelope({ user: user(1) }))
+      }),
+    )
+    const page = await open()
+    await fill(page, '13800000003', 'pw')
+    await page.screen.find('button').trigger('click')
+    await vi.waitFor(() => expect(logins).toHaveLength(1))
+    await page.screen.find('button').trigger('click')
+    release()
+    await vi.waitFor(() => expect(page.routes()).toEqual(['pages/home/index']))
+    expect(logins).toHaveLength(1)
+    expect(showLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('opened while logged in, and not to switch account, goes straight home', async () => {
+    loggedInAs(1)
+    service()
+    const page = await open()
+    expect(page.routes()).toEqual(['pages/home/index'])
+  })
+})
+
+describe('switch of account', () => {
+  it.each([
+    ['the same user keeps', 1, { id: 9, name: '暑期' }, 9],
+    ['another user removes', 2, '', ''],
+  ])('logging in as %s the batch menu', async (_, id, menu, menuId) => {
+    loggedInAs(1)
+    storage.setItem('toggle-cache', 1)
+    storage.setItem('networkSelect', 'prod')
+    service({ loginReply: envelope({ user: user(id) }) })
+    const page = await open()
+    expect(storage.getItem('toggle-cache')).toBe('')
+    expect(page.screen.text()).toContain('点击继续登录此账号')
+    await fill(page, '13800000003', 'pw')
+    await submit(page)
+    expect(storage.getItem('menu')).toEqual(menu)
+    expect(storage.getItem('menu_id')).toBe(menuId)
+    expect(storage.getItem('access_token')).toBe(`token-${id}`)
+    expect(page.routes()).toEqual(['pages/home/index'])
+  })
+
+  it('"点击继续登录此账号" returns home with the session unchanged and no call', async () => {
+    loggedInAs(1)
+    const token = storage.getItem('access_token')
+    storage.setItem('toggle-cache', 1)
+    service()
+    const page = await open()
+    const box = page.screen.find('[data-test="continue"]')
+    expect(box.find('[data-test="ly-avatar-text"]').exists()).toBe(true)
+    await box.trigger('click')
+    await page.settle()
+    expect(page.routes()).toEqual(['pages/home/index'])
+    expect(storage.getItem('access_token')).toBe(token)
+    expect(storage.getItem('menu_id')).toBe(9)
+    expect(logins).toEqual([])
+  })
+})
