@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -17,15 +18,51 @@ function devKeys(): Record<string, string> {
   }
 }
 
+const INLINE_FONT =
+  /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) ?format\("woff2"\)(,url\([^)]*\) ?format\("woff"\))?/
+
+/**
+ * The icon font comes inlined in Vant's CSS (28 KB gzip on every screen). Moved to a file of its
+ * own, it is fetched only by a screen that draws an icon; the second source, a remote copy, is
+ * dropped so a LAN installation never reaches out.
+ */
+function iconFontAsFile(): Plugin {
+  return {
+    name: 'tavrin-icon-font-file',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = String(asset.source)
+        const m = INLINE_FONT.exec(css)
+        if (!m) continue
+        const font = Buffer.from(m[1], 'base64')
+        const name = `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
+        const fileName = asset.fileName.replace(/[^/]*$/, name)
+        if (!bundle[fileName]) this.emitFile({ type: 'asset', fileName, source: font })
+        asset.source = css.replace(INLINE_FONT, `url(./${name}) format("woff2")`)
+      }
+    },
+  }
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconFontAsFile()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define:
-    command === 'serve'
+  define: {
+    // Screens use only the Composition API; the libraries' optional parts stay out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    __VUE_I18N_FULL_INSTALL__: 'false',
+    __VUE_I18N_LEGACY_API__: 'false',
+    __INTLIFY_PROD_DEVTOOLS__: 'false',
+    ...(command === 'serve'
       ? Object.fromEntries(
           Object.entries(devKeys()).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
         )
-      : {},
+      : {}),
+  },
   server: {
     proxy: {
       '/i/teacher': serviceUrl,

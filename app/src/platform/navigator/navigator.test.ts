@@ -7,6 +7,7 @@ import {
   navigateTo,
   onHide,
   onLoad,
+  onReachBottom,
   onShow,
   onUnload,
   reLaunch,
@@ -123,5 +124,49 @@ describe('page stack', () => {
     navigateTo('../buttons/course/index')
     await page.settle()
     expect(page.routes()).toEqual(['pages/refund/index', 'pages/buttons/course/index'])
+  })
+})
+
+describe('scroll container', () => {
+  function boxOf(el: Element, { height, content }: { height: number; content: number }) {
+    const box = el.closest('.tavrin-page') as HTMLElement
+    Object.defineProperty(box, 'clientHeight', { configurable: true, value: height })
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, value: content })
+    return (top: number) => {
+      box.scrollTop = top
+      box.dispatchEvent(new Event('scroll'))
+    }
+  }
+
+  it('fires onReachBottom once per arrival at the end of the page', async () => {
+    let reached = 0
+    const Long = defineComponent({
+      setup() {
+        onReachBottom(() => reached++)
+        return () => h('div', { class: 'long' })
+      },
+    })
+    const page = await mountPage(Long)
+    const scrollTo = boxOf(page.screen.element, { height: 600, content: 2000 })
+    scrollTo(1000)
+    expect(reached).toBe(0)
+    scrollTo(1360)
+    scrollTo(1400)
+    expect(reached).toBe(1)
+    scrollTo(200)
+    scrollTo(1400)
+    expect(reached).toBe(2)
+  })
+
+  it('a page keeps its scroll position while covered', async () => {
+    const page = await start()
+    const box = page.wrapper.find('.count-a').element.closest('.tavrin-page') as HTMLElement
+    box.scrollTop = 320
+    navigateTo('/pages/buttons/course/index', { animationType: 'none' })
+    await page.settle()
+    box.scrollTop = 0
+    navigateBack()
+    await page.settle()
+    expect(box.scrollTop).toBe(320)
   })
 })
