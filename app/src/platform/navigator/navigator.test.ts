@@ -16,18 +16,17 @@ import {
 
 const events: string[] = []
 
+const screenOf = (setup: () => () => ReturnType<typeof h>) => defineComponent({ setup })
+
 /** A screen that logs its lifecycle and keeps a counter of its own. */
 function screen(name: string) {
-  return defineComponent({
-    name: `Screen_${name}`,
-    setup() {
-      const count = ref(0)
-      onLoad((q) => events.push(`${name}:load:${JSON.stringify(q)}`))
-      onShow(() => events.push(`${name}:show`))
-      onHide(() => events.push(`${name}:hide`))
-      onUnload(() => events.push(`${name}:unload`))
-      return () => h('button', { class: `count-${name}`, onClick: () => count.value++ }, String(count.value))
-    },
+  return screenOf(() => {
+    const count = ref(0)
+    onLoad((q) => events.push(`${name}:load:${JSON.stringify(q)}`))
+    onShow(() => events.push(`${name}:show`))
+    onHide(() => events.push(`${name}:hide`))
+    onUnload(() => events.push(`${name}:unload`))
+    return () => h('button', { class: `count-${name}`, onClick: () => count.value++ }, String(count.value))
   })
 }
 
@@ -140,11 +139,9 @@ describe('scroll container', () => {
 
   it('fires onReachBottom once per arrival at the end of the page', async () => {
     let reached = 0
-    const Long = defineComponent({
-      setup() {
-        onReachBottom(() => reached++)
-        return () => h('div', { class: 'long' })
-      },
+    const Long = screenOf(() => {
+      onReachBottom(() => reached++)
+      return () => h('div', { class: 'long' })
     })
     const page = await mountPage(Long)
     const scrollTo = boxOf(page.screen.element, { height: 600, content: 2000 })
