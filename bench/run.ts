@@ -180,7 +180,7 @@ async function clientBench(serviceUrl: string) {
   const server = await serveDir(minimalDir, port)
   try {
     const loginUrl = `${serviceUrl}/`
-    const loginSelector = '.login-submit'
+    const loginSelector = '.login__submit'
     const minimal: number[] = []
     const login: number[] = []
     for (let i = 0; i < loadRuns; i++) {

@@ -45,7 +45,7 @@ describe.skipIf(!chromium)('login journey', () => {
     await page.getByPlaceholder('密码').fill('123456')
     await page.getByRole('button', { name: '确定' }).click()
     await page.waitForURL(/\/pages\/home\/index/)
-    await page.getByText('老师').first().waitFor()
+    await page.getByText('陈静').first().waitFor()
     await page.screenshot({ path: join(shotDir, 'home-after-login.png') })
 
     // The session is refused from now on (its token no longer decrypts to a session).
@@ -65,7 +65,7 @@ describe.skipIf(!chromium)('login journey', () => {
     expect(kept.token).toBeNull()
     expect(kept.user).toBeNull()
     // The stored choice is still marked.
-    await expect.poll(() => page.locator('.van-radio__icon--checked').count()).toBe(1)
+    await expect.poll(() => page.locator('.login__radio--on').count()).toBe(1)
     await context.close()
   })
 })
