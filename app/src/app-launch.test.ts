@@ -11,6 +11,9 @@ import { onLaunch } from './app-launch'
 
 const update = vi.hoisted(() => ({ checkUpdate: vi.fn(async () => {}) }))
 vi.mock('@/platform/update', () => update)
+vi.mock('@/platform/socket', async () => ({
+  connectSocket: (await import('@/live/fake-socket')).fakeSockets.connect,
+}))
 
 let pushed: unknown[] = []
 const Blank = defineComponent({ render: () => h('div') })
@@ -24,7 +27,10 @@ beforeEach(() => {
       pushed.push(await request.json())
       return HttpResponse.json(envelope(null))
     }),
-    http.get(api('auth/check'), () => HttpResponse.json(envelope({ id: 1 }))),
+    http.get(api('home/index'), () =>
+      HttpResponse.json(envelope({ 'app-function-list': [], rule: [], msgNum: 0, menus: [] })),
+    ),
+    http.get(api('banner/index'), () => HttpResponse.json(envelope([]))),
   )
 })
 
@@ -69,11 +75,11 @@ describe('launch', () => {
 })
 
 describe('home', () => {
-  it('checks the session with the service, which may end it', async () => {
+  it('a session the service no longer accepts ends with its reply', async () => {
     storage.setItem('access_token', testCipher.encrypt('1,s,1'))
     storage.setItem('userInfo', { id: 1, name: '陈静' })
     storage.setItem('networkList', [])
-    server.use(http.get(api('auth/check'), () => HttpResponse.json(envelope(null, 401, '请重新登录'))))
+    server.use(http.get(api('home/index'), () => HttpResponse.json(envelope(null, 401, '请重新登录'))))
     const page = await mountPage(Home, { route: '/pages/home/index' })
     await vi.waitFor(() => expect(page.routes()).toEqual(['pages/login/login']))
     expect(storage.getItem('access_token')).toBe('')

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { NoticeChannel, readNotice, RECONNECT_DELAY } from './channel'
 import { createFakeSockets } from './fake-socket'
 
 let fake: ReturnType<typeof createFakeSockets>
-let toast: ReturnType<typeof vi.fn>
-let logout: ReturnType<typeof vi.fn>
-let log: ReturnType<typeof vi.fn>
+let toast: Mock<(text: string, duration: number) => void>
+let logout: Mock<() => void>
+let log: Mock<(...args: unknown[]) => void>
 
 function channel(user: Record<string, unknown> = { id: 3, name: '陈静', token: 't' }) {
   const c = new NoticeChannel({

@@ -72,3 +72,10 @@ export function createFakeSockets() {
   const live = () => sockets.filter((s) => !s.closedByClient && s.isOpen)
   return { sockets, connect, live }
 }
+
+/** One shared set, for tests that swap the platform socket for fakes (vi.mock of '@/platform/socket'). */
+export const fakeSockets = createFakeSockets()
+
+export function resetFakeSockets(): void {
+  fakeSockets.sockets.length = 0
+}
