@@ -14,7 +14,7 @@ function service(reply: unknown = envelope(true)) {
   server.use(
     http.post(api('user/change-password'), async ({ request }) => {
       bodies.push(await request.json())
-      return HttpResponse.json(reply)
+      return HttpResponse.json(reply as object)
     }),
   )
 }

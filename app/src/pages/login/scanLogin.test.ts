@@ -15,7 +15,7 @@ function service(reply: unknown) {
   server.use(
     http.post(api('auth/scan'), async ({ request }) => {
       bodies.push(await request.json())
-      return HttpResponse.json(reply)
+      return HttpResponse.json(reply as object)
     }),
   )
 }
