@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page, WebSocket } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { shownTiles } from '../app/src/components/home/tiles.ts'
 import {
   findChromium,
@@ -33,7 +33,8 @@ interface Session {
   expected: () => string[]
   /** `app-menu` of every home/index call, in order. */
   appMenus: string[]
-  socket: Promise<WebSocket>
+  /** Frames the client sent over the live notice channel. */
+  sent: string[]
 }
 
 const tileNames = (page: Page) => page.locator('[data-test="tile-name"]').allTextContents()
@@ -81,7 +82,10 @@ describe.skipIf(!chromium)('home journey', () => {
       const body = await res.json().catch(() => null)
       if (body?.code === 200) expected = shownTiles(body.data['app-function-list']).map((t) => t.name)
     })
-    const socket = page.waitForEvent('websocket', { predicate: (ws) => ws.url().endsWith('/wssback') })
+    const sent: string[] = []
+    page.on('websocket', (ws) => {
+      if (ws.url().endsWith('/wssback')) ws.on('framesent', (f) => sent.push(String(f.payload)))
+    })
     await page.goto(service.url)
     await page.waitForURL(/\/pages\/login\/login/)
     await page.getByText('正式网络').click()
@@ -93,7 +97,7 @@ describe.skipIf(!chromium)('home journey', () => {
     await expect.poll(() => tileNames(page)).toEqual(expected)
     // The loading overlay goes 800 ms after the reply.
     await page.locator('[data-test="ly-toast"]').waitFor({ state: 'detached' })
-    return { context, page, expected: () => expected, appMenus, socket }
+    return { context, page, expected: () => expected, appMenus, sent }
   }
 
   it('each demo role sees the tiles its home reply names, in that order', async () => {
@@ -113,9 +117,7 @@ describe.skipIf(!chromium)('home journey', () => {
   })
 
   it('drawer, batch menu, a notice from the command line, and a forced logout', async () => {
-    const { context, page, appMenus, socket } = await login('13800000003')
-    const ws = await socket
-    const hello = new Promise<string>((done) => ws.on('framesent', (f) => done(String(f.payload))))
+    const { context, page, appMenus, sent } = await login('13800000003')
 
     // The drawer.
     await page.locator('[data-test="nav-avatar"]').click()
@@ -156,7 +158,8 @@ describe.skipIf(!chromium)('home journey', () => {
     expect(appMenus[1]).toBe(String(menuId))
 
     // A plain notice reaches the open channel.
-    expect(JSON.parse(await hello)).toMatchObject({ name: '陈静', path: 'pages/home/index' })
+    await expect.poll(() => sent.length).toBeGreaterThan(0)
+    expect(JSON.parse(sent[0])).toMatchObject({ name: '陈静', path: 'pages/home/index' })
     await notice(service, ['--to', '13800000003', '--msg', '今晚教研会改到七点'])
     await page.getByText('今晚教研会改到七点').waitFor({ timeout: 15_000 })
     await page.screenshot({ path: join(shotDir, 'home-notice.png') })
