@@ -1,0 +1,214 @@
+import { mkdirSync } from 'node:fs'
+import fastifyStatic from '@fastify/static'
+import { Code, createCipher, fail } from '@tavrin/wire'
+import Fastify, {
+  LogController,
+  type FastifyContextConfig,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type onRequestHookHandler,
+} from 'fastify'
+import pino, { type DestinationStream } from 'pino'
+import type { Config } from './config.ts'
+import { openDatabase, ping, type DatabaseHandle } from './db/connection.ts'
+import { authRoutes, type LoginLimits } from './features/auth/auth.routes.ts'
+import { networkRoutes } from './features/network/network.routes.ts'
+import { openRoutes } from './features/open/open.routes.ts'
+import { uploadFiles, uploadRoutes } from './features/upload/upload.routes.ts'
+import { installErrorHandler } from './http/errors.ts'
+import { Msg } from './http/messages.ts'
+import { Permissions } from './http/permissions.ts'
+import { SessionStore, type SessionCheck } from './http/session.ts'
+import './http/types.ts'
+import { noQuery, validatorCompiler } from './http/validation.ts'
+import { StaticClient } from './web/client.ts'
+
+export interface AppDeps {
+  /** An open database; the caller keeps ownership. Without it the app opens config.database and closes it. */
+  database?: DatabaseHandle
+  /** Where log lines go (tests read them); stdout otherwise. */
+  logStream?: DestinationStream
+  now?: () => number
+  loginLimits?: LoginLimits
+}
+
+// Tokens and passwords never reach a log line. Scrubbing when a line is written (rather than with
+// pino's redact paths, which cost on every per-request child logger) keeps the hot path cheap.
+const SECRET_KEYS = new Set(['teacher-token', 'store-access-token', 'authorization', 'cookie', 'password'])
+
+export function scrubSecrets(value: unknown, depth = 0): unknown {
+  if (value === null || typeof value !== 'object' || depth > 6) return value
+  if (Array.isArray(value)) return value.map((v) => scrubSecrets(v, depth + 1))
+  const proto = Object.getPrototypeOf(value)
+  // Class instances (errors, requests) go to their serializers untouched.
+  if (proto !== Object.prototype && proto !== null) return value
+  const out: Record<string, unknown> = {}
+  for (const [key, v] of Object.entries(value)) {
+    out[key] = SECRET_KEYS.has(key.toLowerCase()) ? '[redacted]' : scrubSecrets(v, depth + 1)
+  }
+  return out
+}
+
+/** `app-menu`: a whole number, or nothing (empty or anything else). */
+export function parseMenuId(header: unknown): number | undefined {
+  if (typeof header !== 'string' || !/^[0-9]{1,15}$/.test(header.trim())) return undefined
+  const id = Number(header.trim())
+  return id > 0 ? id : undefined
+}
+
+/** One log line per request, when it completes. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      url: request.url,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request')
+  }
+}
+
+type HookDone = (error?: Error) => void
+
+export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
+  const database = deps.database ?? openDatabase(config.database)
+  const now = deps.now ?? Date.now
+  const cipher = createCipher(config.aesKey, config.aesIv)
+  // Buffered: one write per few kilobytes instead of one per request; flushed when the app closes.
+  const stdout = deps.logStream ? undefined : pino.destination({ dest: 1, sync: false, minLength: 4096 })
+  const logStream = deps.logStream ?? stdout!
+  mkdirSync(config.uploadDir, { recursive: true })
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      formatters: { log: (object) => scrubSecrets(object) as Record<string, unknown> },
+      stream: logStream,
+    },
+    logController: new RequestLog(),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+  })
+  app.setValidatorCompiler(validatorCompiler)
+
+  const sessions = new SessionStore({
+    db: database.db,
+    dialect: database.dialect,
+    cipher,
+    windowMs: config.stampWindowMs,
+    now,
+    onBackgroundError: (error) => app.log.error({ err: error }, 'session bookkeeping failed'),
+  })
+  const permissions = new Permissions(database.db, { now })
+
+  app.decorate('config', config)
+  app.decorate('db', database.db)
+  app.decorate('dialect', database.dialect)
+  app.decorate('cipher', cipher)
+  app.decorate('sessions', sessions)
+  app.decorate('permissions', permissions)
+  app.decorate('now', now)
+  app.decorateRequest('session', null as never)
+  app.decorateRequest('user', null as never)
+  // Read when a handler asks for it.
+  app.decorateRequest('menuId', {
+    getter(this: FastifyRequest) {
+      return parseMenuId(this.headers['app-menu'])
+    },
+  })
+
+  if (!deps.database) app.addHook('onClose', () => database.destroy())
+  if (stdout) app.addHook('onClose', async () => stdout.flushSync())
+
+  installErrorHandler(app)
+
+  // Every route that is not public gets the session check as its first hook. It runs before the
+  // body is read, so a caller without a session never gets a body parsed. Callback style, because
+  // the cached case is synchronous and this runs on every call.
+  app.addHook('onRoute', (route) => {
+    const config = route.config as FastifyContextConfig | undefined
+    if (config?.public) return
+    const page = config?.page
+    const existing =
+      route.onRequest === undefined
+        ? []
+        : Array.isArray(route.onRequest)
+          ? route.onRequest
+          : [route.onRequest]
+    route.onRequest = [sessionHook(page), ...existing]
+  })
+
+  function admit(
+    result: SessionCheck,
+    page: string | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: HookDone,
+  ) {
+    if (!result.ok) {
+      request.log.info({ reason: result.reason }, 'session refused')
+      reply.send(fail(Code.unauthorized, Msg.sessionInvalid))
+      return
+    }
+    request.session = result.session
+    request.user = result.user
+    if (page === undefined) return done()
+    permissions.allows(result.user.adminGroupId, page).then((allowed) => {
+      if (allowed) done()
+      else reply.send(fail(Code.forbidden, Msg.forbidden))
+    }, done)
+  }
+
+  // No closure is made per call on the cached path.
+  function sessionHook(page: string | undefined): onRequestHookHandler {
+    return (request, reply, done) => {
+      const result = sessions.check(request.headers['teacher-token'])
+      if (result instanceof Promise) result.then((r) => admit(r, page, request, reply, done), done)
+      else admit(result, page, request, reply, done)
+    }
+  }
+
+  app.register(fastifyStatic, { root: config.uploadDir, serve: false })
+
+  app.get(
+    '/healthz',
+    { config: { public: true }, schema: { querystring: noQuery } },
+    async (request, reply) => {
+      try {
+        await ping(database.db)
+        return { ok: true }
+      } catch (error) {
+        request.log.error({ err: error }, 'health check failed')
+        return reply.code(503).send({ ok: false })
+      }
+    },
+  )
+
+  app.register(
+    async (api) => {
+      await api.register(networkRoutes)
+      await api.register(authRoutes, { limits: deps.loginLimits })
+      await api.register(openRoutes)
+      await api.register(uploadRoutes)
+    },
+    { prefix: '/i/teacher' },
+  )
+  app.register(uploadFiles)
+
+  const client = StaticClient.open(config, now)
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/i/')) return reply.code(200).send(fail(Code.notFound, Msg.notFound))
+    if (client?.serve(request, reply)) return reply
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  return app
+}

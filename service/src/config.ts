@@ -1,0 +1,160 @@
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type DatabaseTarget = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string }
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  database: DatabaseTarget
+  aesKey: string
+  aesIv: string
+  /** External address of the service, without a trailing "/"; undefined → the origin of each request. */
+  publicUrl: string | undefined
+  uploadDir: string
+  uploadMaxBytes: number
+  staticDir: string
+  logLevel: LogLevel
+  stampWindowMs: number
+  /** Fastify's trustProxy (true, or the proxies' addresses): the client address then comes from X-Forwarded-For. */
+  trustProxy: boolean | string
+}
+
+export type Env = Record<string, string | undefined>
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+const serviceDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid configuration:\n${problems.map((p) => `  - ${p}`).join('\n')}`)
+    this.name = 'ConfigError'
+  }
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]
+  return value === undefined || value.trim() === '' ? undefined : value.trim()
+}
+
+function integer(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+  problems: string[],
+): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+    return fallback
+  }
+  return Number(raw)
+}
+
+/** Where the database lives; the only part `migrate` and `seed` need. */
+export function loadDatabaseTarget(env: Env = process.env, cwd = process.cwd()): DatabaseTarget {
+  const problems: string[] = []
+  const target = databaseTarget(env, resolve(cwd, text(env, 'DATA_DIR') ?? './data'), cwd, problems)
+  if (problems.length > 0) throw new ConfigError(problems)
+  return target
+}
+
+function databaseTarget(env: Env, dataDir: string, cwd: string, problems: string[]): DatabaseTarget {
+  const url = text(env, 'DATABASE_URL')
+  if (url === undefined) return { kind: 'sqlite', path: resolve(dataDir, 'tavrin.sqlite') }
+  if (url === 'sqlite::memory:') return { kind: 'sqlite', path: ':memory:' }
+  if (url.startsWith('sqlite:')) {
+    let path = url.slice('sqlite:'.length)
+    if (path.startsWith('//')) path = path.slice(2)
+    if (path === '')
+      problems.push('DATABASE_URL "sqlite:" needs a file path, e.g. sqlite:./data/tavrin.sqlite')
+    return { kind: 'sqlite', path: resolve(cwd, path) }
+  }
+  if (/^postgres(ql)?:\/\//.test(url)) {
+    try {
+      new URL(url)
+    } catch {
+      problems.push('DATABASE_URL is not a valid postgres:// address')
+    }
+    return { kind: 'postgres', url }
+  }
+  problems.push('DATABASE_URL must start with sqlite:, postgres:// or postgresql://')
+  return { kind: 'sqlite', path: ':memory:' }
+}
+
+function aesText(env: Env, name: string, problems: string[]): string {
+  const value = env[name]
+  if (value === undefined || value === '') {
+    problems.push(
+      `${name} is required (16 bytes in UTF-8); "service start" keeps generated keys in DATA_DIR/keys.json`,
+    )
+    return ''
+  }
+  const bytes = Buffer.byteLength(value, 'utf8')
+  if (bytes !== 16) problems.push(`${name} must be 16 bytes in UTF-8, got ${bytes}`)
+  return value
+}
+
+function publicUrl(env: Env, problems: string[]): string | undefined {
+  const raw = text(env, 'PUBLIC_URL')
+  if (raw === undefined) return undefined
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    problems.push(`PUBLIC_URL must be an http:// or https:// address, got "${raw}"`)
+    return undefined
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    problems.push(`PUBLIC_URL must be a plain http:// or https:// address, got "${raw}"`)
+    return undefined
+  }
+  return raw.replace(/\/+$/, '')
+}
+
+function trustProxy(env: Env, problems: string[]): boolean | string {
+  const raw = text(env, 'TRUST_PROXY')
+  if (raw === undefined || raw === 'false') return false
+  if (raw === 'true') return true
+  if (/^[0-9a-fA-F.:/, ]+$/.test(raw)) return raw
+  problems.push(`TRUST_PROXY must be true, false or the proxies' addresses (comma separated), got "${raw}"`)
+  return false
+}
+
+/** Reads and checks the whole environment; throws one ConfigError listing every problem. */
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const problems: string[] = []
+  const dataDir = resolve(cwd, text(env, 'DATA_DIR') ?? './data')
+  const logLevel = (text(env, 'LOG_LEVEL') ?? 'info') as LogLevel
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  const config: Config = {
+    port: integer(env, 'PORT', 8080, 0, 65535, problems),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    database: databaseTarget(env, dataDir, cwd, problems),
+    aesKey: aesText(env, 'AES_KEY', problems),
+    aesIv: aesText(env, 'AES_IV', problems),
+    publicUrl: publicUrl(env, problems),
+    uploadDir: resolve(cwd, text(env, 'UPLOAD_DIR') ?? resolve(dataDir, 'uploads')),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 1024 * 1024 * 1024, problems),
+    staticDir: resolve(cwd, text(env, 'STATIC_DIR') ?? resolve(serviceDir, '../app/dist')),
+    logLevel,
+    stampWindowMs: integer(env, 'STAMP_WINDOW_MS', 600_000, 1000, 24 * 3600_000, problems),
+    trustProxy: trustProxy(env, problems),
+  }
+  if (problems.length > 0) throw new ConfigError(problems)
+  return config
+}
+
+/** A database address safe to print: no password. */
+export function describeDatabase(target: DatabaseTarget): string {
+  if (target.kind === 'sqlite') return `sqlite ${target.path}`
+  const url = new URL(target.url)
+  return `postgres ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`
+}

@@ -1,0 +1,61 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import pg from 'pg'
+import type { DatabaseTarget } from '../config.ts'
+import type { Database } from './schema.ts'
+
+export type Dialect = 'sqlite' | 'postgres'
+export type DB = Kysely<Database>
+
+export interface DatabaseHandle {
+  db: DB
+  dialect: Dialect
+  destroy(): Promise<void>
+}
+
+export interface OpenOptions {
+  /** PostgreSQL only: the schema to work in (tests give each file its own). */
+  schema?: string
+  poolSize?: number
+}
+
+// int8 (ms timestamps, count(*)) as numbers: every value we store stays below 2^53.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === 20 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): DatabaseHandle {
+  if (target.kind === 'sqlite') {
+    if (target.path !== ':memory:') mkdirSync(dirname(target.path), { recursive: true })
+    const file = new SqliteDatabase(target.path)
+    if (target.path !== ':memory:') {
+      file.pragma('journal_mode = WAL')
+      file.pragma('synchronous = NORMAL')
+    }
+    file.pragma('foreign_keys = ON')
+    file.pragma('busy_timeout = 5000')
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+    return { db, dialect: 'sqlite', destroy: () => db.destroy() }
+  }
+  if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
+    throw new Error(`unsafe schema name ${options.schema}`)
+  }
+  const pool = new pg.Pool({
+    connectionString: target.url,
+    max: options.poolSize ?? 10,
+    types: pgTypes,
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return { db, dialect: 'postgres', destroy: () => db.destroy() }
+}
+
+/** A trivial round trip, for /healthz. */
+export async function ping(db: DB): Promise<void> {
+  await sql`select 1`.execute(db)
+}

@@ -1,0 +1,25 @@
+import { Migrator, type Migration, type MigrationResultSet } from 'kysely'
+import type { DatabaseHandle, Dialect } from '../connection.ts'
+import { coreSchema } from './0001_core.ts'
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_core': coreSchema(dialect),
+  }
+}
+
+/** Brings the schema up to date; throws with the failing migration's error. */
+export async function migrate(handle: DatabaseHandle): Promise<string[]> {
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: { getMigrations: async () => migrations(handle.dialect) },
+  })
+  const result: MigrationResultSet = await migrator.migrateToLatest()
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === 'Error')
+    const error = result.error instanceof Error ? result.error : new Error(String(result.error))
+    error.message = `migration ${failed?.migrationName ?? '?'} failed: ${error.message}`
+    throw error
+  }
+  return (result.results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}

@@ -1,0 +1,204 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+// Times are milliseconds since 1970 (bigint), dates 'YYYY-MM-DD', clock times 'HH:MM',
+// flags 0/1 integers, money integer fen: the same column types on both engines.
+
+export interface CampusTable {
+  id: Generated<number>
+  name: string
+  address: string
+  phone: string
+  sort: number
+}
+
+export interface GradeTable {
+  id: Generated<number>
+  name: string
+  sort: number
+}
+
+export interface CourseTable {
+  id: Generated<number>
+  name: string
+  grade_id: number | null
+  /** Lesson hours of one course unit, used as the default purchase. */
+  hours: number
+  status: number
+}
+
+export interface ClassSizeTable {
+  id: Generated<number>
+  name: string
+  max_students: number
+}
+
+/** Batch menus: the enrolment batches the `app-menu` header scopes by. */
+export interface MenuTable {
+  id: Generated<number>
+  name: string
+  start_date: string
+  end_date: string
+  status: number
+  sort: number
+}
+
+export interface RoomTable {
+  id: Generated<number>
+  campus_id: number
+  name: string
+  capacity: number
+}
+
+export interface StaffGroupTable {
+  /** Used as the user record's `adminGroupId`; ids are fixed by the data, not generated. */
+  id: number
+  name: string
+}
+
+export interface StaffTable {
+  id: Generated<number>
+  phone: string
+  name: string
+  avatar: string
+  password_hash: string | null
+  group_id: number
+  identity: number
+  campus_id: number | null
+  frozen: number
+  integral: number
+  created_at: number
+}
+
+export interface StudentTable {
+  id: Generated<number>
+  name: string
+  phone: string
+  id_number: string
+  birthday: string
+  /** 1 男, 2 女 */
+  gender: number
+  campus_id: number
+  created_at: number
+}
+
+export interface ClassTable {
+  id: Generated<number>
+  name: string
+  campus_id: number
+  grade_id: number
+  course_id: number
+  class_size_id: number
+  menu_id: number
+  /** Head teacher. */
+  teacher_id: number | null
+  /** Student manager (学管). */
+  manager_id: number | null
+  room_id: number | null
+  /** 0 not started, 1 running, 2 finished */
+  status: number
+  max_students: number
+  start_date: string
+  end_date: string
+  created_at: number
+}
+
+export interface EnrolmentTable {
+  id: Generated<number>
+  student_id: number
+  class_id: number
+  hours_bought: number
+  hours_used: number
+  hours_remaining: number
+  fee_fen: number
+  paid: number
+  /** 1 studying, 2 transferred, 3 refunded, 4 withdrawn */
+  status: number
+  created_at: number
+}
+
+export interface LessonTable {
+  id: Generated<number>
+  class_id: number
+  date: string
+  start_time: string
+  end_time: string
+  room_id: number | null
+  teacher_id: number | null
+  manager_id: number | null
+  /** 0 planned, 1 taken (roll call done), 2 cancelled */
+  status: number
+  expected_count: number
+  present_count: number
+  leave_count: number
+  absent_count: number
+}
+
+export interface SessionTable {
+  id: Generated<number>
+  user_id: number
+  /** 32 hex digits (128 bits). */
+  secret: string
+  created_at: number
+  last_seen_at: number
+  revoked: number
+}
+
+export interface SessionStampTable {
+  session_id: number
+  stamp: number
+}
+
+export interface PushRegistrationTable {
+  id: Generated<number>
+  user_id: number
+  record: string
+  created_at: number
+}
+
+export interface NetworkTable {
+  id: Generated<number>
+  type: string
+  label: string
+  name: string
+  network_type: string
+  sort: number
+}
+
+export interface UploadTable {
+  id: Generated<number>
+  name: string
+  user_id: number
+  created_at: number
+  size: number
+  mime: string
+}
+
+export interface GroupPageTable {
+  group_id: number
+  page: string
+}
+
+export interface Database {
+  campuses: CampusTable
+  grades: GradeTable
+  courses: CourseTable
+  class_sizes: ClassSizeTable
+  menus: MenuTable
+  rooms: RoomTable
+  staff_groups: StaffGroupTable
+  staff: StaffTable
+  students: StudentTable
+  classes: ClassTable
+  enrolments: EnrolmentTable
+  lessons: LessonTable
+  sessions: SessionTable
+  session_stamps: SessionStampTable
+  push_registrations: PushRegistrationTable
+  networks: NetworkTable
+  uploads: UploadTable
+  group_pages: GroupPageTable
+}
+
+export type Staff = Selectable<StaffTable>
+export type NewStaff = Insertable<StaffTable>
+export type Session = Selectable<SessionTable>

@@ -1,0 +1,282 @@
+import { sql, type Transaction } from 'kysely'
+import { hashPassword } from '../../features/auth/password.ts'
+import type { DatabaseHandle } from '../connection.ts'
+import type { Database } from '../schema.ts'
+import { DEMO_ACCOUNTS } from './accounts.ts'
+import { generateSchool, type SchoolOptions, type SchoolPlan } from './generate.ts'
+
+export { DEMO_ACCOUNTS, DEMO_PASSWORD, demoAccountsTable, Identity, StaffGroups } from './accounts.ts'
+export type { DemoAccount } from './accounts.ts'
+export { generateSchool } from './generate.ts'
+export type { SchoolOptions, SchoolPlan } from './generate.ts'
+
+export interface SeedOptions extends Partial<SchoolOptions> {
+  /** Cheaper password hashes, for tests only. */
+  hashLog2N?: number
+  now?: number
+}
+
+export interface SeedSummary {
+  campuses: number
+  staff: number
+  students: number
+  classes: number
+  lessons: number
+  enrolments: number
+}
+
+// Children before parents, for clearing.
+const SCHOOL_TABLES = [
+  'session_stamps',
+  'sessions',
+  'push_registrations',
+  'uploads',
+  'lessons',
+  'enrolments',
+  'classes',
+  'students',
+  'staff',
+  'group_pages',
+  'staff_groups',
+  'rooms',
+  'menus',
+  'class_sizes',
+  'courses',
+  'grades',
+  'campuses',
+] as const
+
+export async function isSchoolEmpty(handle: DatabaseHandle): Promise<boolean> {
+  const row = await handle.db.selectFrom('staff').select('id').limit(1).executeTakeFirst()
+  return row === undefined
+}
+
+/** Removes every school row (the network list stays) and restarts the ids. */
+export async function clearSchool(handle: DatabaseHandle): Promise<void> {
+  if (handle.dialect === 'postgres') {
+    await sql`truncate table ${sql.join(SCHOOL_TABLES.map((t) => sql.table(t)))} restart identity cascade`.execute(
+      handle.db,
+    )
+    return
+  }
+  await handle.db.transaction().execute(async (trx) => {
+    for (const table of SCHOOL_TABLES) await trx.deleteFrom(table).execute()
+    await sql`delete from sqlite_sequence where name in (${sql.join([...SCHOOL_TABLES])})`.execute(trx)
+  })
+}
+
+function today(): string {
+  const d = new Date()
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+async function insertChunks<T extends keyof Database, R>(
+  trx: Transaction<Database>,
+  table: T,
+  rows: R[],
+  size = 500,
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += size) {
+    // Rows are built here from the plan, so their shape matches the table.
+    await trx
+      .insertInto(table)
+      .values(rows.slice(i, i + size) as never)
+      .execute()
+  }
+}
+
+/** Inserts rows and returns their ids in row order, matched by a unique column (not by RETURNING order). */
+async function insertReturningIds<T extends keyof Database, R extends Record<string, unknown>>(
+  trx: Transaction<Database>,
+  table: T,
+  key: keyof R & string,
+  rows: R[],
+  size = 500,
+): Promise<number[]> {
+  const idByKey = new Map<unknown, number>()
+  for (let i = 0; i < rows.length; i += size) {
+    const chunk = rows.slice(i, i + size)
+    const returned = (await trx
+      .insertInto(table)
+      .values(chunk as never)
+      .returning(['id', key] as never)
+      .execute()) as unknown as Record<string, unknown>[]
+    for (const r of returned) idByKey.set(r[key], r.id as number)
+  }
+  return rows.map((r) => {
+    const id = idByKey.get(r[key])
+    if (id === undefined) throw new Error(`seed: no id for ${table}.${key}=${String(r[key])}`)
+    return id
+  })
+}
+
+/** Generates the demo school and stores it in one transaction. */
+export async function seedSchool(handle: DatabaseHandle, options: SeedOptions = {}): Promise<SeedSummary> {
+  const plan = generateSchool({
+    size: options.size ?? 'small',
+    today: options.today ?? today(),
+    seed: options.seed,
+  })
+  const at = options.now ?? Date.now()
+  const log2N = options.hashLog2N
+  // Every printed account has its own salt; the many generated staff share one hash of the same
+  // demo password, which keeps the large school within a minute.
+  const [shared, ...own] = await Promise.all([
+    hashPassword(DEMO_ACCOUNTS[0].password, { log2N }),
+    ...DEMO_ACCOUNTS.map((a) => hashPassword(a.password, { log2N })),
+  ])
+  await handle.db.transaction().execute((trx) => insertPlan(trx, plan, at, own, shared))
+  return {
+    campuses: plan.campuses.length,
+    staff: plan.staff.length,
+    students: plan.students.length,
+    classes: plan.classes.length,
+    lessons: plan.lessons.length,
+    enrolments: plan.enrolments.length,
+  }
+}
+
+async function insertPlan(
+  trx: Transaction<Database>,
+  plan: SchoolPlan,
+  at: number,
+  demoHashes: string[],
+  sharedHash: string,
+): Promise<void> {
+  const campusIds = await insertReturningIds(
+    trx,
+    'campuses',
+    'name',
+    plan.campuses.map((c, i) => ({ ...c, sort: i + 1 })),
+  )
+  const gradeIds = await insertReturningIds(
+    trx,
+    'grades',
+    'name',
+    plan.grades.map((name, i) => ({ name, sort: i + 1 })),
+  )
+  const courseIds = await insertReturningIds(
+    trx,
+    'courses',
+    'name',
+    plan.courses.map((c) => ({ name: c.name, grade_id: gradeIds[c.grade], hours: c.hours, status: 1 })),
+  )
+  const sizeIds = await insertReturningIds(
+    trx,
+    'class_sizes',
+    'name',
+    plan.classSizes.map((s) => ({ name: s.name, max_students: s.max })),
+  )
+  const menuIds = await insertReturningIds(
+    trx,
+    'menus',
+    'name',
+    plan.menus.map((m, i) => ({
+      name: m.name,
+      start_date: m.start,
+      end_date: m.end,
+      status: m.status,
+      sort: i + 1,
+    })),
+  )
+  // Room names repeat across campuses, so these go one by one (a few dozen rows).
+  const roomIds: number[] = []
+  for (const r of plan.rooms) {
+    const { id } = await trx
+      .insertInto('rooms')
+      .values({ campus_id: campusIds[r.campus], name: r.name, capacity: r.capacity })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    roomIds.push(id)
+  }
+  await insertChunks(
+    trx,
+    'staff_groups',
+    plan.groups.map((g) => ({ id: g.id, name: g.name })),
+  )
+  const staffIds = await insertReturningIds(
+    trx,
+    'staff',
+    'phone',
+    plan.staff.map((s) => ({
+      phone: s.phone,
+      name: s.name,
+      avatar: '',
+      password_hash: s.demo !== undefined ? demoHashes[s.demo] : sharedHash,
+      group_id: s.groupId,
+      identity: s.identity,
+      campus_id: campusIds[s.campus],
+      frozen: 0,
+      integral: s.integral,
+      created_at: at,
+    })),
+  )
+  const studentIds = await insertReturningIds(
+    trx,
+    'students',
+    'id_number',
+    plan.students.map((s) => ({
+      name: s.name,
+      phone: s.phone,
+      id_number: s.idNumber,
+      birthday: s.birthday,
+      gender: s.gender,
+      campus_id: campusIds[s.campus],
+      created_at: at,
+    })),
+  )
+  const classIds = await insertReturningIds(
+    trx,
+    'classes',
+    'name',
+    plan.classes.map((c) => ({
+      name: c.name,
+      campus_id: campusIds[c.campus],
+      grade_id: gradeIds[c.grade],
+      course_id: courseIds[c.course],
+      class_size_id: sizeIds[c.size],
+      menu_id: menuIds[c.menu],
+      teacher_id: staffIds[c.teacher],
+      manager_id: staffIds[c.manager],
+      room_id: roomIds[c.room],
+      status: c.status,
+      max_students: c.max,
+      start_date: c.start,
+      end_date: c.end,
+      created_at: at,
+    })),
+  )
+  await insertChunks(
+    trx,
+    'enrolments',
+    plan.enrolments.map((e) => ({
+      student_id: studentIds[e.student],
+      class_id: classIds[e.class],
+      hours_bought: e.bought,
+      hours_used: e.used,
+      hours_remaining: e.remaining,
+      fee_fen: e.feeFen,
+      paid: e.paid,
+      status: 1,
+      created_at: at,
+    })),
+  )
+  await insertChunks(
+    trx,
+    'lessons',
+    plan.lessons.map((l) => ({
+      class_id: classIds[l.class],
+      date: l.date,
+      start_time: l.start,
+      end_time: l.end,
+      room_id: roomIds[l.room],
+      teacher_id: staffIds[l.teacher],
+      manager_id: staffIds[l.manager],
+      status: l.status,
+      expected_count: l.expected,
+      present_count: l.present,
+      leave_count: l.leave,
+      absent_count: l.absent,
+    })),
+  )
+}

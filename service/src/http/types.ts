@@ -1,0 +1,32 @@
+import type { DB, Dialect } from '../db/connection.ts'
+import type { Config } from '../config.ts'
+import type { UserView } from '../features/auth/auth.repository.ts'
+import type { Permissions } from './permissions.ts'
+import type { AuthSession, SessionStore } from './session.ts'
+import type { TokenCipher } from '@tavrin/wire'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route needs no session. */
+    public?: boolean
+    /** The page path whose grant the route needs (table group_pages); 403 without it. */
+    page?: string
+  }
+  interface FastifyRequest {
+    /** Set on every route that is not public. */
+    session: AuthSession
+    /** Set on every route that is not public. */
+    user: UserView
+    /** The `app-menu` header: the chosen batch menu, when it is a whole number. */
+    readonly menuId: number | undefined
+  }
+  interface FastifyInstance {
+    config: Config
+    db: DB
+    dialect: Dialect
+    cipher: TokenCipher
+    sessions: SessionStore
+    permissions: Permissions
+    now: () => number
+  }
+}

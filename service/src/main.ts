@@ -1,0 +1,181 @@
+import { randomInt } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs'
+import { networkInterfaces } from 'node:os'
+import { join, resolve } from 'node:path'
+import { buildApp } from './app.ts'
+import { ConfigError, describeDatabase, loadConfig, loadDatabaseTarget, type Env } from './config.ts'
+import { openDatabase, type DatabaseHandle } from './db/connection.ts'
+import { migrate } from './db/migrations/index.ts'
+import { clearSchool, demoAccountsTable, isSchoolEmpty, seedSchool } from './db/seed/index.ts'
+
+interface Command {
+  usage: string
+  run(args: string[]): Promise<number>
+}
+
+const KEY_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
+
+function randomKey(): string {
+  return Array.from({ length: 16 }, () => KEY_ALPHABET[randomInt(KEY_ALPHABET.length)]).join('')
+}
+
+/** The cipher key and IV of this installation: from the environment, else kept in DATA_DIR/keys.json. */
+export function ensureKeys(env: Env, cwd = process.cwd()): Env {
+  if (env.AES_KEY && env.AES_IV) return env
+  if (env.AES_KEY || env.AES_IV) throw new ConfigError(['set both AES_KEY and AES_IV, or neither'])
+  const dataDir = resolve(cwd, env.DATA_DIR?.trim() || './data')
+  const file = join(dataDir, 'keys.json')
+  if (!existsSync(file)) {
+    mkdirSync(dataDir, { recursive: true })
+    const keys = { AES_KEY: randomKey(), AES_IV: randomKey() }
+    try {
+      writeFileSync(file, `${JSON.stringify(keys, null, 2)}\n`, { mode: 0o600, flag: 'wx' })
+      console.log(`generated the cipher key and IV in ${file}`)
+    } catch (error) {
+      // Another process wrote it first: use theirs.
+      if ((error as { code?: string }).code !== 'EEXIST') throw error
+    }
+  }
+  let keys: { AES_KEY?: unknown; AES_IV?: unknown }
+  try {
+    keys = JSON.parse(readFileSync(file, 'utf8'))
+  } catch (error) {
+    throw new ConfigError([`${file} is not readable JSON: ${(error as Error).message}`])
+  }
+  if (typeof keys.AES_KEY !== 'string' || typeof keys.AES_IV !== 'string') {
+    throw new ConfigError([`${file} must hold the texts AES_KEY and AES_IV`])
+  }
+  return { ...env, AES_KEY: keys.AES_KEY, AES_IV: keys.AES_IV }
+}
+
+function addresses(host: string, port: number): string[] {
+  if (host !== '0.0.0.0' && host !== '::')
+    return [`http://${host.includes(':') ? `[${host}]` : host}:${port}/`]
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .filter((i) => i && i.family === 'IPv4' && !i.internal)
+    .map((i) => `http://${i!.address}:${port}/`)
+  return [`http://localhost:${port}/`, ...lan]
+}
+
+async function prepare(handle: DatabaseHandle): Promise<void> {
+  const applied = await migrate(handle)
+  if (applied.length > 0) console.log(`migrated: ${applied.join(', ')}`)
+}
+
+const start: Command = {
+  usage: 'start                 migrate, seed the demo school when the database is empty, serve',
+  async run() {
+    const config = loadConfig(ensureKeys(process.env))
+    const handle = openDatabase(config.database)
+    await prepare(handle)
+    if (await isSchoolEmpty(handle)) {
+      console.log('seeding the demo school ...')
+      await seedSchool(handle)
+    }
+    const app = buildApp(config, { database: handle })
+    let stopping = false
+    const stop = async (signal: string) => {
+      if (stopping) process.exit(1)
+      stopping = true
+      app.log.info({ signal }, 'shutting down')
+      try {
+        await app.close()
+        await handle.destroy()
+      } finally {
+        process.exit(0)
+      }
+    }
+    process.on('SIGINT', () => void stop('SIGINT'))
+    process.on('SIGTERM', () => void stop('SIGTERM'))
+    await app.listen({ port: config.port, host: config.host })
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : config.port
+    console.log(`\nTavrin教务app service (${describeDatabase(config.database)})`)
+    for (const url of addresses(config.host, port)) console.log(`  ${url}`)
+    if (config.publicUrl) console.log(`  public address: ${config.publicUrl}/`)
+    console.log(`\nDemo accounts (demo data; every password is 123456):\n${demoAccountsTable()}\n`)
+    return new Promise<number>(() => {})
+  },
+}
+
+const migrateCommand: Command = {
+  usage: 'migrate               bring the database schema up to date',
+  async run() {
+    const handle = openDatabase(loadDatabaseTarget())
+    try {
+      const applied = await migrate(handle)
+      console.log(applied.length > 0 ? `migrated: ${applied.join(', ')}` : 'schema is up to date')
+      return 0
+    } finally {
+      await handle.destroy()
+    }
+  },
+}
+
+const seed: Command = {
+  usage: 'seed [--large] [--force]  store the demo school (--force replaces a school already there)',
+  async run(args) {
+    const unknown = args.filter((a) => a !== '--large' && a !== '--force')
+    if (unknown.length > 0) {
+      console.error(`seed: unknown option ${unknown.join(' ')}`)
+      return 2
+    }
+    const target = loadDatabaseTarget()
+    const handle = openDatabase(target)
+    try {
+      await prepare(handle)
+      if (!(await isSchoolEmpty(handle))) {
+        if (!args.includes('--force')) {
+          console.error(
+            `the database (${describeDatabase(target)}) already holds a school; add --force to replace it`,
+          )
+          return 1
+        }
+        await clearSchool(handle)
+      }
+      const began = Date.now()
+      const summary = await seedSchool(handle, { size: args.includes('--large') ? 'large' : 'small' })
+      const counts = Object.entries(summary)
+        .map(([k, v]) => `${v} ${k}`)
+        .join(', ')
+      console.log(`seeded ${counts} in ${((Date.now() - began) / 1000).toFixed(1)} s`)
+      console.log(`\nDemo accounts (demo data; every password is 123456):\n${demoAccountsTable()}`)
+      return 0
+    } finally {
+      await handle.destroy()
+    }
+  },
+}
+
+// Later commands (notice, ...) join this table.
+const commands: Record<string, Command> = { start, migrate: migrateCommand, seed }
+
+function usage(): string {
+  return `usage: service <command>\n\n${Object.values(commands)
+    .map((c) => `  ${c.usage}`)
+    .join('\n')}`
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...args] = argv
+  const command = name ? commands[name] : undefined
+  if (!command) {
+    console.error(name && name !== 'help' ? `unknown command ${name}\n\n${usage()}` : usage())
+    return name && name !== 'help' ? 2 : 0
+  }
+  return command.run(args)
+}
+
+// Run as a program (also through the npm bin link), not when a test imports it.
+const isEntry =
+  process.argv[1] !== undefined && realpathSync(process.argv[1]) === realpathSync(import.meta.filename)
+if (isEntry) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error) => {
+      console.error(error instanceof ConfigError ? error.message : error)
+      process.exit(error instanceof ConfigError ? 2 : 1)
+    },
+  )
+}

@@ -1,0 +1,168 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { createCipher, freshStamp, type TokenCipher } from '@tavrin/wire'
+import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { buildApp, type AppDeps } from '../app.ts'
+import { loadConfig, type Config, type Env } from '../config.ts'
+import { openDatabase, type DatabaseHandle, type Dialect } from '../db/connection.ts'
+import { migrate } from '../db/migrations/index.ts'
+import { hashPassword } from '../features/auth/password.ts'
+
+/** SQLite always; PostgreSQL too when TEST_PG_URL names a server. */
+export const engines: Dialect[] = process.env.TEST_PG_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+export interface TestDatabase {
+  handle: DatabaseHandle
+  drop(): Promise<void>
+}
+
+/** A fresh, migrated database: in-memory SQLite, or a schema of its own on the PostgreSQL server. */
+export async function openTestDatabase(engine: Dialect): Promise<TestDatabase> {
+  if (engine === 'sqlite') {
+    const handle = openDatabase({ kind: 'sqlite', path: ':memory:' })
+    await migrate(handle)
+    return { handle, drop: () => handle.destroy() }
+  }
+  const url = process.env.TEST_PG_URL!
+  const schema = `test_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`create schema ${schema}`)
+  await admin.end()
+  const handle = openDatabase({ kind: 'postgres', url }, { schema, poolSize: 4 })
+  await migrate(handle)
+  return {
+    handle,
+    async drop() {
+      await handle.destroy()
+      const client = new pg.Client({ connectionString: url })
+      await client.connect()
+      await client.query(`drop schema ${schema} cascade`)
+      await client.end()
+    },
+  }
+}
+
+export const TEST_KEY = 'test-key-16bytes'
+export const TEST_IV = 'test-iv-16-bytes'
+
+export function testConfig(env: Env = {}): Config {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrin-test-'))
+  return loadConfig({
+    AES_KEY: TEST_KEY,
+    AES_IV: TEST_IV,
+    DATA_DIR: dir,
+    STATIC_DIR: join(dir, 'no-client'),
+    LOG_LEVEL: 'info',
+    ...env,
+  })
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  handle: DatabaseHandle
+  config: Config
+  cipher: TokenCipher
+  /** Every log line written so far, parsed. */
+  logs: Record<string, unknown>[]
+  close(): Promise<void>
+}
+
+export async function createTestApp(
+  engine: Dialect,
+  options: {
+    env?: Env
+    deps?: Omit<AppDeps, 'database' | 'logStream'>
+    /** Extra routes of the test, added before the app is ready. */
+    routes?: (app: FastifyInstance) => void
+  } = {},
+): Promise<TestApp> {
+  const db = await openTestDatabase(engine)
+  const config = testConfig(options.env)
+  const logs: Record<string, unknown>[] = []
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).split('\n')) if (line) logs.push(JSON.parse(line))
+      done()
+    },
+  })
+  const app = buildApp(config, { ...options.deps, database: db.handle, logStream })
+  options.routes?.(app)
+  await app.ready()
+  return {
+    app,
+    handle: db.handle,
+    config,
+    cipher: createCipher(config.aesKey, config.aesIv),
+    logs,
+    async close() {
+      await app.close()
+      await db.drop()
+      rmSync(config.dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+// Cheap hashes keep the suites fast; verification reads the cost from the stored hash.
+export const TEST_LOG2N = 10
+
+export async function addStaff(
+  handle: DatabaseHandle,
+  staff: { phone: string; password?: string; name?: string; frozen?: boolean; groupId?: number; identity?: number },
+): Promise<number> {
+  const db = handle.db
+  const groupId = staff.groupId ?? 3
+  await db
+    .insertInto('staff_groups')
+    .values({ id: groupId, name: `组${groupId}` })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute()
+  const { id: campusId } =
+    (await db.selectFrom('campuses').select('id').executeTakeFirst()) ??
+    (await db.insertInto('campuses').values({ name: '东湖校区', address: '', phone: '', sort: 1 }).returning('id').executeTakeFirstOrThrow())
+  const row = await db
+    .insertInto('staff')
+    .values({
+      phone: staff.phone,
+      name: staff.name ?? '陈静',
+      avatar: '',
+      password_hash: await hashPassword(staff.password ?? '123456', { log2N: TEST_LOG2N }),
+      group_id: groupId,
+      identity: staff.identity ?? 7,
+      campus_id: campusId,
+      frozen: staff.frozen ? 1 : 0,
+      integral: 12,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function login(app: FastifyInstance, phone: string, password = '123456', remoteAddress = '10.0.0.1') {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/i/teacher/auth/login',
+    payload: { phone, password },
+    remoteAddress,
+  })
+  return reply.json() as { code: number; msg: string; data: { user: Record<string, unknown> & { token: string } } | null }
+}
+
+/** The token a client would send: the stored token's first two fields and a stamp. */
+export function freshToken(cipher: TokenCipher, stored: string, stamp = freshStamp(Date.now(), 1)): string {
+  const [id, secret] = cipher.decrypt(stored)!.split(',')
+  return cipher.encrypt(`${id},${secret},${stamp}`)
+}
+
+export async function count(handle: DatabaseHandle, table: 'sessions' | 'push_registrations' | 'uploads'): Promise<number> {
+  const row = await handle.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}

@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts'],
+    // Real scrypt hashes take about half a second each.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+  },
+})
