@@ -11,7 +11,8 @@ afterEach(() => vi.useRealTimers())
 enableAutoUnmount(afterEach)
 
 function picker(props: Record<string, unknown> = {}) {
-  return mount(CalendarMonth, { props, attachTo: document.body })
+  // The panel is teleported to the page's body; kept in place here so the wrapper finds it.
+  return mount(CalendarMonth, { props, attachTo: document.body, global: { stubs: { teleport: true } } })
 }
 
 const q = (w: VueWrapper, test: string) => w.find(`[data-test="${test}"]`)
