@@ -182,7 +182,11 @@ export class SessionStore {
     const entry: Cached = {
       secret: Buffer.from(row.secret, 'hex'),
       state: row.revoked ? 'revoked' : row.frozen ? 'frozen' : 'valid',
-      session: { id: row.sessionId, userId: row.user.id, userReply: Buffer.from(JSON.stringify(ok(row.user))) },
+      session: {
+        id: row.sessionId,
+        userId: row.user.id,
+        userReply: Buffer.from(JSON.stringify(ok(row.user))),
+      },
       user: row.user,
       loadedAt: this.now(),
     }

@@ -112,7 +112,14 @@ export const TEST_LOG2N = 10
 
 export async function addStaff(
   handle: DatabaseHandle,
-  staff: { phone: string; password?: string; name?: string; frozen?: boolean; groupId?: number; identity?: number },
+  staff: {
+    phone: string
+    password?: string
+    name?: string
+    frozen?: boolean
+    groupId?: number
+    identity?: number
+  },
 ): Promise<number> {
   const db = handle.db
   const groupId = staff.groupId ?? 3
@@ -123,7 +130,11 @@ export async function addStaff(
     .execute()
   const { id: campusId } =
     (await db.selectFrom('campuses').select('id').executeTakeFirst()) ??
-    (await db.insertInto('campuses').values({ name: '东湖校区', address: '', phone: '', sort: 1 }).returning('id').executeTakeFirstOrThrow())
+    (await db
+      .insertInto('campuses')
+      .values({ name: '东湖校区', address: '', phone: '', sort: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow())
   const row = await db
     .insertInto('staff')
     .values({
@@ -143,14 +154,23 @@ export async function addStaff(
   return row.id
 }
 
-export async function login(app: FastifyInstance, phone: string, password = '123456', remoteAddress = '10.0.0.1') {
+export async function login(
+  app: FastifyInstance,
+  phone: string,
+  password = '123456',
+  remoteAddress = '10.0.0.1',
+) {
   const reply = await app.inject({
     method: 'POST',
     url: '/i/teacher/auth/login',
     payload: { phone, password },
     remoteAddress,
   })
-  return reply.json() as { code: number; msg: string; data: { user: Record<string, unknown> & { token: string } } | null }
+  return reply.json() as {
+    code: number
+    msg: string
+    data: { user: Record<string, unknown> & { token: string } } | null
+  }
 }
 
 /** The token a client would send: the stored token's first two fields and a stamp. */
@@ -159,7 +179,10 @@ export function freshToken(cipher: TokenCipher, stored: string, stamp = freshSta
   return cipher.encrypt(`${id},${secret},${stamp}`)
 }
 
-export async function count(handle: DatabaseHandle, table: 'sessions' | 'push_registrations' | 'uploads'): Promise<number> {
+export async function count(
+  handle: DatabaseHandle,
+  table: 'sessions' | 'push_registrations' | 'uploads',
+): Promise<number> {
   const row = await handle.db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
