@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BarcodeFormat } from '@zxing/browser'
-import { ScannerError, startScanner, type ScanResult } from './scanner'
+import { ScannerError, enterFullScreen, leaveFullScreen, startScanner, type ScanResult } from './scanner'
 
 const zxing = vi.hoisted(() => ({
   formats: [] as number[],
@@ -107,5 +107,41 @@ describe('the scanner stand-in', () => {
     const failure = await startScanner(document.createElement('video'), () => {}).catch((e) => e)
     expect(failure).toBeInstanceOf(ScannerError)
     expect(failure.kind).toBe('unsupported')
+  })
+})
+
+describe('full screen', () => {
+  let current: Element | null = null
+  const request = vi.fn(async () => {
+    current = document.documentElement
+  })
+  const exit = vi.fn(async () => {
+    current = null
+  })
+
+  beforeEach(() => {
+    current = null
+    request.mockClear()
+    exit.mockClear()
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => current })
+    Object.defineProperty(document, 'exitFullscreen', { configurable: true, value: exit })
+    Object.defineProperty(document.documentElement, 'requestFullscreen', {
+      configurable: true,
+      value: request,
+    })
+  })
+
+  it('enters once and leaves once; leaving when not in full screen does nothing', async () => {
+    await leaveFullScreen()
+    await enterFullScreen()
+    await enterFullScreen()
+    await leaveFullScreen()
+    await leaveFullScreen()
+    expect([request.mock.calls.length, exit.mock.calls.length]).toEqual([1, 1])
+  })
+
+  it('a refused request (no user gesture) is not an error', async () => {
+    request.mockRejectedValueOnce(new TypeError('Permissions check failed'))
+    await expect(enterFullScreen()).resolves.toBeUndefined()
   })
 })
