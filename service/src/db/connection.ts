@@ -12,6 +12,8 @@ export type DB = Kysely<Database>
 export interface DatabaseHandle {
   db: DB
   dialect: Dialect
+  /** PostgreSQL: the schema the tables live in, when not the default one. */
+  schema?: string
   destroy(): Promise<void>
 }
 
@@ -52,7 +54,7 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { db, dialect: 'postgres', destroy: () => db.destroy() }
+  return { db, dialect: 'postgres', schema: options.schema, destroy: () => db.destroy() }
 }
 
 /** A trivial round trip, for /healthz. */

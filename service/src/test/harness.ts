@@ -29,21 +29,32 @@ export async function openTestDatabase(engine: Dialect): Promise<TestDatabase> {
   }
   const url = process.env.TEST_PG_URL!
   const schema = `test_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  await admin.query(`create schema ${schema}`)
-  await admin.end()
   const handle = openDatabase({ kind: 'postgres', url }, { schema, poolSize: 4 })
-  await migrate(handle)
+  // The migrator reads the catalogue of every schema, which fails while another file drops its
+  // own; one lock keeps creating, migrating and dropping of test schemas apart.
+  await underSchemaLock(url, async (client) => {
+    await client.query(`create schema ${schema}`)
+    await migrate(handle)
+  })
   return {
     handle,
     async drop() {
       await handle.destroy()
-      const client = new pg.Client({ connectionString: url })
-      await client.connect()
-      await client.query(`drop schema ${schema} cascade`)
-      await client.end()
+      await underSchemaLock(url, (client) => client.query(`drop schema ${schema} cascade`))
     },
+  }
+}
+
+const SCHEMA_LOCK = 7_312_004
+
+async function underSchemaLock(url: string, work: (client: pg.Client) => Promise<unknown>): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK])
+    await work(client)
+  } finally {
+    await client.end()
   }
 }
 

@@ -13,6 +13,8 @@ export async function migrate(handle: DatabaseHandle): Promise<string[]> {
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => migrations(handle.dialect) },
+    // The migrator looks for its tables in every schema; name ours so schemas side by side do not mix.
+    ...(handle.schema ? { migrationTableSchema: handle.schema } : {}),
   })
   const result: MigrationResultSet = await migrator.migrateToLatest()
   if (result.error) {

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest'
+import { isValidIdNumber } from '../../lib/idcard.ts'
+import { engines, openTestDatabase } from '../../test/harness.ts'
+import { verifyPassword } from '../../features/auth/password.ts'
+import { clearSchool, DEMO_ACCOUNTS, generateSchool, isSchoolEmpty, seedSchool } from './index.ts'
+
+const today = '2025-10-15'
+
+describe('demo school plan', () => {
+  const plan = generateSchool({ size: 'small', today })
+
+  it('is the same school on every run', () => {
+    expect(generateSchool({ size: 'small', today })).toEqual(plan)
+    expect(generateSchool({ size: 'small', today, seed: 7 })).not.toEqual(plan)
+  })
+
+  it('has the promised size, a valid identity number for every student, and no duplicate', () => {
+    expect(plan.campuses).toHaveLength(2)
+    expect(plan.menus).toHaveLength(2)
+    expect(plan.classes).toHaveLength(12)
+    expect(plan.students).toHaveLength(150)
+    const ids = plan.students.map((s) => s.idNumber)
+    expect(new Set(ids).size).toBe(ids.length)
+    for (const s of plan.students) {
+      expect(isValidIdNumber(s.idNumber)).toBe(true)
+      expect(s.idNumber.slice(6, 14)).toBe(s.birthday.replace(/-/g, ''))
+      // The 17th digit is odd for boys (1) and even for girls (2).
+      expect(Number(s.idNumber[16]) % 2).toBe(s.gender === 1 ? 1 : 0)
+    }
+  })
+
+  it('lays a term around the day: lessons taken before it, planned after it, hours adding up', () => {
+    const current = plan.classes.findIndex((c) => c.menu === 0)
+    const lessons = plan.lessons.filter((l) => l.class === current)
+    expect(lessons).toHaveLength(16)
+    for (const l of lessons) expect(l.status).toBe(l.date < today ? 1 : 0)
+    const taken = lessons.filter((l) => l.status === 1)
+    expect(taken.length).toBeGreaterThan(0)
+    for (const l of taken) expect(l.present + l.leave + l.absent).toBe(l.expected)
+    for (const e of plan.enrolments.filter((x) => x.class === current)) {
+      expect(e.used).toBe(taken.length)
+      expect(e.remaining).toBe(e.bought - e.used)
+    }
+  })
+
+  it('gives the demo teacher and student manager classes of their own', () => {
+    const teacher = plan.staff.findIndex((s) => s.phone === '13800000003')
+    const manager = plan.staff.findIndex((s) => s.phone === '13800000004')
+    expect(plan.classes.filter((c) => c.teacher === teacher).length).toBeGreaterThanOrEqual(4)
+    expect(plan.classes.filter((c) => c.manager === manager).length).toBeGreaterThanOrEqual(6)
+  })
+
+  it('never books a room or a teacher twice for one slot of a term', () => {
+    const clashes = (school: typeof plan) => {
+      const seen = new Set<string>()
+      let found = 0
+      for (const c of school.classes) {
+        for (const key of [
+          `r${c.menu}:${c.room}:${c.weekday}:${c.slot}`,
+          `t${c.menu}:${c.teacher}:${c.weekday}:${c.slot}`,
+        ]) {
+          if (seen.has(key)) found++
+          seen.add(key)
+        }
+      }
+      return found
+    }
+    expect(clashes(plan)).toBe(0)
+    // The large school is dense; a few clashes are tolerated there.
+    const large = generateSchool({ size: 'large', today })
+    expect(large.classes).toHaveLength(5000)
+    expect(clashes(large) / large.classes.length).toBeLessThan(0.02)
+  })
+})
+
+describe.each(engines)('seeding on %s', (engine) => {
+  it('stores the school, with demo accounts that log in, and reseeds with the same ids', async () => {
+    const { handle, drop } = await openTestDatabase(engine)
+    try {
+      expect(await isSchoolEmpty(handle)).toBe(true)
+      const summary = await seedSchool(handle, { today, hashLog2N: 10 })
+      expect(summary).toMatchObject({ campuses: 2, classes: 12, students: 150, lessons: 192 })
+      expect(await isSchoolEmpty(handle)).toBe(false)
+      const staff = await handle.db.selectFrom('staff').selectAll().orderBy('id').execute()
+      for (const account of DEMO_ACCOUNTS) {
+        const row = staff.find((s) => s.phone === account.phone)!
+        expect(row).toMatchObject({
+          name: account.name,
+          group_id: account.groupId,
+          identity: account.identity,
+        })
+        expect(await verifyPassword(account.password, row.password_hash)).toBe(true)
+      }
+      const classes = await handle.db
+        .selectFrom('classes')
+        .select(['id', 'name', 'teacher_id'])
+        .orderBy('id')
+        .execute()
+      await clearSchool(handle)
+      expect(await isSchoolEmpty(handle)).toBe(true)
+      await seedSchool(handle, { today, hashLog2N: 10 })
+      expect(
+        await handle.db.selectFrom('classes').select(['id', 'name', 'teacher_id']).orderBy('id').execute(),
+      ).toEqual(classes)
+      // The network list is not school data.
+      expect(await handle.db.selectFrom('networks').select('type').execute()).toHaveLength(2)
+    } finally {
+      await drop()
+    }
+  })
+})
