@@ -162,7 +162,7 @@ async function main(argv: string[]): Promise<number> {
   const command = name ? commands[name] : undefined
   if (!command) {
     console.error(name && name !== 'help' ? `unknown command ${name}\n\n${usage()}` : usage())
-    return name && name !== 'help' ? 2 : 0
+    return name === 'help' ? 0 : 2
   }
   return command.run(args)
 }
