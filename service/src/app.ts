@@ -57,22 +57,32 @@ export function parseMenuId(header: unknown): number | undefined {
   return id > 0 ? id : undefined
 }
 
-/** One log line per request, when it completes. */
+// Requests slower than this are logged at info.
+const SLOW_MS = 1000
+
+/**
+ * One line per request when it completes: at info when it failed, was refused by HTTP status or
+ * was slow, at debug otherwise (a line per ordinary call would cost the busiest routes a tenth of
+ * their throughput). Refused sessions and faults have their own info and error lines.
+ */
 class RequestLog extends LogController {
+  constructor(private readonly debug: boolean) {
+    super()
+  }
+
   override incomingRequest(): void {}
   override requestCompleted(
     error: Error | null | undefined,
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = {
-      method: request.method,
-      url: request.url,
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-    }
+    const ms = reply.elapsedTime
+    const notable = Boolean(error) || reply.statusCode >= 400 || ms >= SLOW_MS
+    if (!notable && !this.debug) return
+    const line = { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms) }
     if (error) reply.log.error({ ...line, err: error }, 'request errored')
-    else reply.log.info(line, 'request')
+    else if (notable) reply.log.info(line, 'request')
+    else reply.log.debug(line, 'request')
   }
 }
 
@@ -93,7 +103,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       formatters: { log: (object) => scrubSecrets(object) as Record<string, unknown> },
       stream: logStream,
     },
-    logController: new RequestLog(),
+    logController: new RequestLog(config.logLevel === 'debug' || config.logLevel === 'trace'),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
   })

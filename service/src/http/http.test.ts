@@ -138,6 +138,14 @@ describe.each(engines)('replies on %s', (engine) => {
     }
   })
 
+  it('logs a line for a refused request but not for an ordinary one', async () => {
+    await t.app.inject({ method: 'GET', url: '/i/teacher/test/menu?ordinary=1', headers: headers() })
+    await t.app.inject({ method: 'GET', url: '/uploads/missing.png' })
+    const lines = t.logs.filter((l) => l.msg === 'request').map((l) => [l.url, l.status])
+    expect(lines).toContainEqual(['/uploads/missing.png', 404])
+    expect(lines.some(([url]) => String(url).includes('ordinary'))).toBe(false)
+  })
+
   it('answers /healthz after a database round trip', async () => {
     const reply = await t.app.inject({ method: 'GET', url: '/healthz' })
     expect(reply.statusCode).toBe(200)
