@@ -73,7 +73,12 @@ async function serviceBench(serviceUrl: string, key: string, iv: string) {
         method: 'GET' as const,
         setupRequest: (req: autocannon.Request) => {
           const token = freshToken()
-          req.headers = { 'teacher-token': token, 'store-access-token': token, 'STORE-TYPE': '2', 'app-menu': '' }
+          req.headers = {
+            'teacher-token': token,
+            'store-access-token': token,
+            'STORE-TYPE': '2',
+            'app-menu': '',
+          }
           return req
         },
       },
@@ -90,13 +95,16 @@ async function serviceBench(serviceUrl: string, key: string, iv: string) {
   }
   bare.stop()
   for (const r of authRuns) {
-    if (r.non2xx > 0 || r.errors > 0) throw new Error(`authenticated route failed: ${r.non2xx} non-2xx, ${r.errors} errors`)
+    if (r.non2xx > 0 || r.errors > 0)
+      throw new Error(`authenticated route failed: ${r.non2xx} non-2xx, ${r.errors} errors`)
   }
   const bareRps = mean(bareRuns.map((r) => r.requests.average))
   const authRps = mean(authRuns.map((r) => r.requests.average))
   const bareP99 = mean(bareRuns.map((r) => r.latency.p99))
   const authP99 = mean(authRuns.map((r) => r.latency.p99))
-  console.log(`service: bare ${bareRps.toFixed(0)} req/s p99 ${bareP99.toFixed(1)} ms; auth/check ${authRps.toFixed(0)} req/s p99 ${authP99.toFixed(1)} ms`)
+  console.log(
+    `service: bare ${bareRps.toFixed(0)} req/s p99 ${bareP99.toFixed(1)} ms; auth/check ${authRps.toFixed(0)} req/s p99 ${authP99.toFixed(1)} ms`,
+  )
   report('authenticated route req/s ÷ bare Fastify', authRps / bareRps, '>= 0.6', authRps / bareRps >= 0.6)
   report('authenticated route p99 ÷ bare Fastify', authP99 / Math.max(bareP99, 1), '(reported)', true)
 }
@@ -110,7 +118,10 @@ const types: Record<string, string> = {
 }
 function serveDir(dir: string, port: number): Promise<Server> {
   const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    )
     let file = join(dir, path)
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
     res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
@@ -132,10 +143,18 @@ async function buildMinimal(): Promise<string> {
 }
 
 /** Milliseconds from navigation start until `selector` is visible, under mobile throttling. */
-async function timeToVisible(url: string, selector: string, collect?: (size: number) => void): Promise<number> {
+async function timeToVisible(
+  url: string,
+  selector: string,
+  collect?: (size: number) => void,
+): Promise<number> {
   const browser = await launchBrowser()
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true })
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+    })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -189,8 +208,15 @@ async function clientBench(serviceUrl: string) {
     }
     let bytes = 0
     await timeToVisible(loginUrl, loginSelector, (n) => (bytes += n))
-    console.log(`client: minimal page ${median(minimal).toFixed(0)} ms, login screen ${median(login).toFixed(0)} ms (medians of ${loadRuns})`)
-    report('login screen visible ÷ minimal page', median(login) / median(minimal), '<= 1.3', median(login) / median(minimal) <= 1.3)
+    console.log(
+      `client: minimal page ${median(minimal).toFixed(0)} ms, login screen ${median(login).toFixed(0)} ms (medians of ${loadRuns})`,
+    )
+    report(
+      'login screen visible ÷ minimal page',
+      median(login) / median(minimal),
+      '<= 1.3',
+      median(login) / median(minimal) <= 1.3,
+    )
     report('login screen JS + CSS, KB gzip', bytes / 1024, '<= 120', bytes / 1024 <= 120)
   } finally {
     server.close()

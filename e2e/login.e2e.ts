@@ -2,7 +2,14 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { findChromium, launchBrowser, phoneContext, shotDir, startService, type RunningService } from './lib.ts'
+import {
+  findChromium,
+  launchBrowser,
+  phoneContext,
+  shotDir,
+  startService,
+  type RunningService,
+} from './lib.ts'
 
 const chromium = findChromium()
 if (!chromium) console.log('e2e: no Chromium on PATH or in CHROME_PATH; browser journeys skipped')

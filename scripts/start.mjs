@@ -5,9 +5,17 @@ import { resolve } from 'node:path'
 const root = resolve(import.meta.dirname, '..')
 const env = { ...process.env, DATA_DIR: resolve(process.env.DATA_DIR ?? './data') }
 
-const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--silent'], { cwd: root, stdio: 'inherit', env })
+const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--silent'], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+})
 if (build.status !== 0) process.exit(build.status ?? 1)
 
-const service = spawn('npm', ['run', 'start', '-w', 'service', '--silent'], { cwd: root, stdio: 'inherit', env })
+const service = spawn('npm', ['run', 'start', '-w', 'service', '--silent'], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+})
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
