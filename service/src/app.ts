@@ -136,7 +136,15 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   })
 
   if (!deps.database) app.addHook('onClose', () => database.destroy())
-  if (stdout) app.addHook('onClose', async () => stdout.flushSync())
+  if (stdout) {
+    app.addHook('onClose', async () => {
+      try {
+        stdout.flushSync()
+      } catch {
+        // stdout already gone (a closed pipe): nothing left to save the lines to.
+      }
+    })
+  }
 
   installErrorHandler(app)
 

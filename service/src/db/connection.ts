@@ -15,7 +15,21 @@ export interface DatabaseHandle {
   /** PostgreSQL: the schema the tables live in, when not the default one. */
   schema?: string
   destroy(): Promise<void>
+  /** PostgreSQL only: a connection of its own that LISTENs on `channel`. */
+  listen?(channel: string, events: ListenEvents): Promise<Listener>
 }
+
+export interface ListenEvents {
+  payload(text: string): void
+  /** The connection is gone (server restart, network); the listener is dead. */
+  lost(error: Error): void
+}
+
+export interface Listener {
+  close(): Promise<void>
+}
+
+const CHANNEL = /^[a-z_][a-z0-9_]{0,62}$/
 
 export interface OpenOptions {
   /** PostgreSQL only: the schema to work in (tests give each file its own). */
@@ -54,7 +68,31 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { db, dialect: 'postgres', schema: options.schema, destroy: () => db.destroy() }
+  const listen = async (channel: string, events: ListenEvents): Promise<Listener> => {
+    if (!CHANNEL.test(channel)) throw new Error(`unsafe channel name ${channel}`)
+    const client = new pg.Client({ connectionString: target.url })
+    let closing = false
+    let lost = false
+    const loseOnce = (error: Error) => {
+      if (closing || lost) return
+      lost = true
+      events.lost(error)
+    }
+    client.on('error', loseOnce)
+    client.on('end', () => loseOnce(new Error('listener connection ended')))
+    client.on('notification', (n) => {
+      if (n.channel === channel && n.payload !== undefined) events.payload(n.payload)
+    })
+    await client.connect()
+    await client.query(`listen ${channel}`)
+    return {
+      async close() {
+        closing = true
+        await client.end().catch(() => {})
+      },
+    }
+  }
+  return { db, dialect: 'postgres', schema: options.schema, destroy: () => db.destroy(), listen }
 }
 
 /** A trivial round trip, for /healthz. */

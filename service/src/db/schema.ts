@@ -40,6 +40,8 @@ export interface MenuTable {
   end_date: string
   status: number
   sort: number
+  /** The campus the menu belongs to; null: every campus. */
+  campus_id: Generated<number | null>
 }
 
 export interface RoomTable {
@@ -178,6 +180,81 @@ export interface GroupPageTable {
   page: string
 }
 
+export interface GroupTileTable {
+  group_id: number
+  /** A tile target of the client, query included. */
+  url: string
+  sort: number
+}
+
+export interface MessageTable {
+  id: Generated<number>
+  recipient_id: number
+  kind: number
+  title: string
+  content: string
+  read_at: number | null
+  created_at: number
+}
+
+export interface AnnouncementTable {
+  id: Generated<number>
+  title: string
+  /** Rich text. */
+  content: string
+  /** 1 campus notice, 2 notice for part-timers */
+  type: number
+  campus_id: number | null
+  created_at: number
+}
+
+export interface BannerTable {
+  id: Generated<number>
+  /** A picture address: absolute, or a path on this service. */
+  image: string
+  announcement_id: number | null
+  sort: number
+}
+
+export interface NoticeTable {
+  id: Generated<number>
+  /** null: everyone connected. */
+  recipient_id: number | null
+  msg: string
+  send_type: number
+  time: number | null
+  created_at: number
+}
+
+export interface ScanLoginTable {
+  id: Generated<number>
+  code_hash: string
+  poll_hash: string
+  created_at: number
+  expires_at: number
+  scanned_by: number | null
+  confirmed_at: number | null
+  session_id: number | null
+}
+
+export interface ReferralTable {
+  id: Generated<number>
+  referrer_staff_id: number
+  student_id: number
+  enrolment_id: number | null
+  /** 0 enrolled, 1 studying, 2 renewed, 3 refunded, 4 roll-called */
+  kind: number
+  created_at: number
+}
+
+export interface EnrolLeadTable {
+  id: Generated<number>
+  referrer_staff_id: number | null
+  name: string
+  phone: string
+  created_at: number
+}
+
 export interface Database {
   campuses: CampusTable
   grades: GradeTable
@@ -197,6 +274,14 @@ export interface Database {
   networks: NetworkTable
   uploads: UploadTable
   group_pages: GroupPageTable
+  group_tiles: GroupTileTable
+  messages: MessageTable
+  announcements: AnnouncementTable
+  banners: BannerTable
+  notices: NoticeTable
+  scan_logins: ScanLoginTable
+  referrals: ReferralTable
+  enrol_leads: EnrolLeadTable
 }
 
 export type Staff = Selectable<StaffTable>

@@ -128,6 +128,27 @@ export class SessionStore {
     )
   }
 
+  /**
+   * The verdict on a stored token (the one login gave, not a fresh one), for the live channel's
+   * opening frame: the session must exist, match its secret and be valid; no stamp rule applies.
+   */
+  async checkStored(token: unknown): Promise<SessionCheck> {
+    if (typeof token !== 'string' || token === '') return { ok: false, reason: 'no token' }
+    if (token.length > MAX_TOKEN_LENGTH) return { ok: false, reason: 'malformed' }
+    const plain = this.options.cipher.decrypt(token)
+    if (plain === undefined) return { ok: false, reason: 'undecryptable' }
+    const fields = parseTokenPlain(plain)
+    if (!fields) return { ok: false, reason: 'malformed' }
+    const cached = this.cache.get(fields.sessionId)
+    const entry =
+      cached && this.now() - cached.loadedAt < this.ttl ? cached : await this.load(fields.sessionId)
+    if (!entry) return { ok: false, reason: 'unknown session' }
+    if (!timingSafeEqual(entry.secret, Buffer.from(fields.secret, 'hex')))
+      return { ok: false, reason: 'secret' }
+    if (entry.state !== 'valid') return { ok: false, reason: entry.state }
+    return { ok: true, session: entry.session, user: entry.user }
+  }
+
   private accept(entry: Cached, fields: TokenFields, now: number): SessionCheck | Promise<SessionCheck> {
     if (!timingSafeEqual(entry.secret, Buffer.from(fields.secret, 'hex')))
       return { ok: false, reason: 'secret' }
@@ -156,6 +177,13 @@ export class SessionStore {
     this.invalidateUser(userId)
     for (const id of ids) this.cache.delete(id)
     return ids.length
+  }
+
+  /** Revokes the user's other sessions, keeping `keep`. Returns the ids it revoked. */
+  async revokeOtherSessions(userId: number, keep: number): Promise<number[]> {
+    const ids = await revokeUserSessions(this.options.db, userId, keep)
+    this.invalidateUser(userId)
+    return ids
   }
 
   /** Drops cached sessions of the user, so a changed record (frozen, renamed) is read again. */

@@ -1,10 +1,12 @@
 import { Migrator, type Migration, type MigrationResultSet } from 'kysely'
 import type { DatabaseHandle, Dialect } from '../connection.ts'
 import { coreSchema } from './0001_core.ts'
+import { homeSchema } from './0002_home.ts'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_core': coreSchema(dialect),
+    '0002_home': homeSchema(dialect),
   }
 }
 

@@ -98,14 +98,14 @@ export async function touchSession(db: DB, sessionId: number, at: number): Promi
 }
 
 /** Ids of the sessions it revoked. */
-export async function revokeUserSessions(db: DB, userId: number): Promise<number[]> {
-  const rows = await db
+export async function revokeUserSessions(db: DB, userId: number, keep?: number): Promise<number[]> {
+  let query = db
     .updateTable('sessions')
     .set({ revoked: 1 })
     .where('user_id', '=', userId)
     .where('revoked', '=', 0)
-    .returning('id')
-    .execute()
+  if (keep !== undefined) query = query.where('id', '!=', keep)
+  const rows = await query.returning('id').execute()
   return rows.map((r) => r.id)
 }
 
