@@ -2,7 +2,7 @@
 // minimal Vue + Vant page built in the same run. Prints ratios and checks them against the budgets.
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
@@ -60,30 +60,22 @@ async function serviceBench(serviceUrl: string, key: string, iv: string) {
   if (envelope.code !== 200) throw new Error(`login failed: ${JSON.stringify(envelope)}`)
   const cipher = createCipher(key, iv)
   const plain = cipher.decrypt(envelope.data.user.token)!
+  // Tokens are made before the run, so the load generator's own cipher work is not what is measured.
   let rq = 0
   const freshToken = () => cipher.encrypt(freshTokenPlain(plain, Date.now() - 5000 + ++rq))
+  const tokens = Array.from({ length: 40_000 * (seconds + 2) }, freshToken)
+  let next = 0
+  // Both routes get the same headers, built the same way; only the service checks them.
+  const withToken = (req: autocannon.Request) => {
+    const token = next < tokens.length ? tokens[next++] : freshToken()
+    req.headers = { 'teacher-token': token, 'store-access-token': token, 'STORE-TYPE': '2', 'app-menu': '' }
+    return req
+  }
+  const requests = [{ method: 'GET' as const, setupRequest: withToken }]
 
   const bare = await startBare()
-  const bareOpts = { url: `${bare.url}/i/teacher/bare`, connections: 100 }
-  const authOpts = {
-    url: `${serviceUrl}/i/teacher/auth/check`,
-    connections: 100,
-    requests: [
-      {
-        method: 'GET' as const,
-        setupRequest: (req: autocannon.Request) => {
-          const token = freshToken()
-          req.headers = {
-            'teacher-token': token,
-            'store-access-token': token,
-            'STORE-TYPE': '2',
-            'app-menu': '',
-          }
-          return req
-        },
-      },
-    ],
-  }
+  const bareOpts = { url: `${bare.url}/i/teacher/bare`, connections: 100, requests }
+  const authOpts = { url: `${serviceUrl}/i/teacher/auth/check`, connections: 100, requests }
   // Warm both up, then alternate so that a noisy moment hits both.
   await cannon({ ...bareOpts, duration: 2 })
   await cannon({ ...authOpts, duration: 2 })
@@ -124,7 +116,17 @@ function serveDir(dir: string, port: number): Promise<Server> {
     )
     let file = join(dir, path)
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
+    const headers: Record<string, string> = {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+    }
+    // Compressed like the service sends its own assets, so the baseline is not handicapped.
+    if (/\.(js|css|html|svg)$/.test(file) && /\bgzip\b/.test(String(req.headers['accept-encoding']))) {
+      headers['content-encoding'] = 'gzip'
+      res.writeHead(200, headers)
+      res.end(gzipSync(readFileSync(file), { level: 9 }))
+      return
+    }
+    res.writeHead(200, headers)
     createReadStream(file).pipe(res)
   })
   return new Promise((done) => server.listen(port, '127.0.0.1', () => done(server)))

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../test/harness.ts'
 
@@ -26,6 +27,7 @@ describe('built client', () => {
       '<html><head><!--tavrin-settings--></head><body>app</body></html>',
     )
     writeFileSync(join(dist, 'assets', 'index-Ab12.js'), 'console.log("app")')
+    writeFileSync(join(dist, 'assets', 'index-Ab12.js.gz'), gzipSync('console.log("app")'))
     writeFileSync(join(dist, 'favicon.svg'), '<svg/>')
     t = await createTestApp('sqlite', { env: { STATIC_DIR: dist, AES_KEY: KEY, AES_IV: IV } })
     published = await createTestApp('sqlite', {
@@ -76,6 +78,19 @@ describe('built client', () => {
     const icon = await get(t, '/favicon.svg')
     expect(icon.statusCode).toBe(200)
     expect(icon.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['br', undefined],
+    ['', undefined],
+  ])('sends the stored compressed copy only to a browser that accepts it (%s)', async (accept, encoding) => {
+    const reply = await t.app.inject({ url: '/assets/index-Ab12.js', headers: { 'accept-encoding': accept } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers['content-type']).toMatch(/^application\/javascript/)
+    const body = encoding ? gunzipSync(reply.rawPayload).toString() : reply.body
+    expect(body).toBe('console.log("app")')
   })
 
   it.each([

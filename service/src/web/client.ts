@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, relative, sep } from 'node:path'
+import { extname, join, relative, sep } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
 
@@ -29,6 +29,23 @@ export function clientSettings(config: Config): Record<string, string> {
 
 export function injectSettings(html: string, settings: Record<string, string>): string {
   return html.replace(MARKER, () => `<script>window.__TAVRIN__=${scriptJson(settings)}</script>`)
+}
+
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+]
+
+const TYPES: Record<string, string> = {
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+}
+
+function contentType(path: string): string {
+  return TYPES[extname(path)] ?? 'application/octet-stream'
 }
 
 // Paths the client's history routes can never take.
@@ -71,6 +88,16 @@ export class StaticClient {
       : undefined
   }
 
+  /** The build leaves .br and .gz copies beside text assets; send one the browser accepts. */
+  private encodingFor(
+    path: string,
+    accept: string | undefined,
+  ): { name: string; suffix: string } | undefined {
+    if (!accept) return undefined
+    const accepted = accept.split(',').map((part) => part.split(';')[0].trim())
+    return ENCODINGS.find((e) => accepted.includes(e.name) && this.files.has(path + e.suffix))
+  }
+
   /** Serves the request when it belongs to the client; false when it does not. */
   serve(request: FastifyRequest, reply: FastifyReply): boolean {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false
@@ -91,7 +118,16 @@ export class StaticClient {
       if (known) {
         const hashed = path.startsWith('/assets/')
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-        reply.sendFile(path.slice(1), this.root, { cacheControl: false })
+        const encoding = this.encodingFor(path, request.headers['accept-encoding'])
+        if (encoding) {
+          reply
+            .header('content-encoding', encoding.name)
+            .header('vary', 'accept-encoding')
+            .type(contentType(path))
+            .sendFile(path.slice(1) + encoding.suffix, this.root, { cacheControl: false, contentType: false })
+        } else {
+          reply.sendFile(path.slice(1), this.root, { cacheControl: false })
+        }
         return true
       }
       // A missing hashed asset is a 404, never the page (which would then be cached for a year).
