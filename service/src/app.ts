@@ -13,7 +13,13 @@ import pino, { type DestinationStream } from 'pino'
 import type { Config } from './config.ts'
 import { openDatabase, ping, type DatabaseHandle } from './db/connection.ts'
 import { authRoutes, type LoginLimits } from './features/auth/auth.routes.ts'
+import { bannerFiles, homeRoutes } from './features/home/home.routes.ts'
+import { LiveHub } from './features/live/hub.ts'
+import { liveRoutes, type LiveOptions } from './features/live/live.routes.ts'
 import { networkRoutes } from './features/network/network.routes.ts'
+import { scanPageRoutes, scanRoutes } from './features/scan/scan.routes.ts'
+import { enrolPageRoutes, shareRoutes } from './features/share/share.routes.ts'
+import { userRoutes } from './features/user/user.routes.ts'
 import { openRoutes } from './features/open/open.routes.ts'
 import { uploadFiles, uploadRoutes } from './features/upload/upload.routes.ts'
 import { installErrorHandler } from './http/errors.ts'
@@ -31,6 +37,9 @@ export interface AppDeps {
   logStream?: DestinationStream
   now?: () => number
   loginLimits?: LoginLimits
+  live?: LiveOptions & { pollMs?: number; logoutGraceMs?: number }
+  /** Cost of new password hashes (tests use cheap ones). */
+  hashLog2N?: number
 }
 
 // Tokens and passwords never reach a log line. Scrubbing when a line is written (rather than with
@@ -118,6 +127,14 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     onBackgroundError: (error) => app.log.error({ err: error }, 'session bookkeeping failed'),
   })
   const permissions = new Permissions(database.db, { now })
+  const live = new LiveHub({
+    handle: database,
+    sessions,
+    log: app.log,
+    now,
+    pollMs: deps.live?.pollMs,
+    logoutGraceMs: deps.live?.logoutGraceMs,
+  })
 
   app.decorate('config', config)
   app.decorate('db', database.db)
@@ -126,6 +143,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.decorate('sessions', sessions)
   app.decorate('permissions', permissions)
   app.decorate('now', now)
+  app.decorate('live', live)
   app.decorateRequest('session', null as never)
   app.decorateRequest('user', null as never)
   // Read when a handler asks for it.
@@ -136,6 +154,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   })
 
   if (!deps.database) app.addHook('onClose', () => database.destroy())
+  app.addHook('onReady', () => live.start())
+  // Close hooks run last-added first: the hub stops before the database goes.
+  app.addHook('onClose', () => live.close())
   if (stdout) {
     app.addHook('onClose', async () => {
       try {
@@ -216,10 +237,18 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       await api.register(authRoutes, { limits: deps.loginLimits })
       await api.register(openRoutes)
       await api.register(uploadRoutes)
+      await api.register(homeRoutes)
+      await api.register(userRoutes, { hashLog2N: deps.hashLog2N })
+      await api.register(scanRoutes)
+      await api.register(shareRoutes)
     },
     { prefix: '/i/teacher' },
   )
   app.register(uploadFiles)
+  app.register(bannerFiles)
+  app.register(liveRoutes, deps.live ?? {})
+  app.register(scanPageRoutes)
+  app.register(enrolPageRoutes)
 
   const client = StaticClient.open(config, now)
   app.setNotFoundHandler((request, reply) => {

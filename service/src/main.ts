@@ -6,6 +6,7 @@ import { buildApp } from './app.ts'
 import { ConfigError, describeDatabase, loadConfig, loadDatabaseTarget, type Env } from './config.ts'
 import { openDatabase, type DatabaseHandle } from './db/connection.ts'
 import { migrate } from './db/migrations/index.ts'
+import { DEFAULT_LOGOUT_MSG, sendNotice, type NoticeRequest } from './features/live/live.routes.ts'
 import { clearSchool, demoAccountsTable, isSchoolEmpty, seedSchool } from './db/seed/index.ts'
 
 interface Command {
@@ -148,8 +149,68 @@ const seed: Command = {
   },
 }
 
-// Later commands (notice, ...) join this table.
-const commands: Record<string, Command> = { start, migrate: migrateCommand, seed }
+const MAX_NOTICE = 500
+
+/** `--to <phone|all> --msg <text> [--logout] [--time <ms>]`; a message naming the fault otherwise. */
+export function parseNoticeArgs(args: string[]): NoticeRequest | string {
+  const values: Record<string, string> = {}
+  let logout = false
+  for (let i = 0; i < args.length; i++) {
+    const flag = args[i]
+    if (flag === '--logout') {
+      logout = true
+    } else if (flag === '--to' || flag === '--msg' || flag === '--time') {
+      const value = args[++i]
+      if (value === undefined) return `${flag} needs a value`
+      values[flag.slice(2)] = value
+    } else {
+      return `unknown option ${flag}`
+    }
+  }
+  const to = values.to?.trim()
+  if (!to) return '--to <phone|all> is required'
+  if (to !== 'all' && !/^[0-9]{5,20}$/.test(to)) return `--to must be a phone number or all, got "${to}"`
+  const msg = values.msg?.trim() ?? (logout ? DEFAULT_LOGOUT_MSG : '')
+  if (msg === '') return '--msg <text> is required'
+  if (msg.length > MAX_NOTICE) return `--msg is longer than ${MAX_NOTICE} characters`
+  if (values.time !== undefined && !logout) return '--time goes with --logout'
+  if (values.time !== undefined && !/^[0-9]{1,7}$/.test(values.time))
+    return '--time must be milliseconds (0 to 9999999)'
+  if (logout && to === 'all') return '--logout needs one phone, not all'
+  return { to, msg, logout, ...(values.time !== undefined ? { time: Number(values.time) } : {}) }
+}
+
+const notice: Command = {
+  usage:
+    'notice --to <phone|all> --msg <text>                   a notice (sendType 1) to open apps\n' +
+    '  notice --to <phone> --logout [--time <ms>] [--msg <text>]  forced logout: revoke the sessions, notice 99',
+  async run(args) {
+    const request = parseNoticeArgs(args)
+    if (typeof request === 'string') {
+      console.error(`notice: ${request}`)
+      return 2
+    }
+    const handle = openDatabase(loadDatabaseTarget())
+    try {
+      const outcome = await sendNotice(handle, request, Date.now())
+      if (!outcome.ok) {
+        console.error(`notice: ${outcome.error}`)
+        return 1
+      }
+      const who = outcome.recipient ? `${outcome.recipient.name} (${request.to})` : 'everyone connected'
+      console.log(
+        request.logout
+          ? `forced logout sent to ${who}; ${outcome.revoked} session(s) revoked`
+          : `notice sent to ${who}`,
+      )
+      return 0
+    } finally {
+      await handle.destroy()
+    }
+  },
+}
+
+const commands: Record<string, Command> = { start, migrate: migrateCommand, seed, notice }
 
 function usage(): string {
   return `usage: service <command>\n\n${Object.values(commands)

@@ -179,13 +179,6 @@ export class SessionStore {
     return ids.length
   }
 
-  /** Revokes the user's other sessions, keeping `keep`. Returns the ids it revoked. */
-  async revokeOtherSessions(userId: number, keep: number): Promise<number[]> {
-    const ids = await revokeUserSessions(this.options.db, userId, keep)
-    this.invalidateUser(userId)
-    return ids
-  }
-
   /** Drops cached sessions of the user, so a changed record (frozen, renamed) is read again. */
   invalidateUser(userId: number): void {
     for (const [id, entry] of this.cache) if (entry.session.userId === userId) this.cache.delete(id)

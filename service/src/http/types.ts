@@ -4,6 +4,7 @@ import type { UserView } from '../features/auth/auth.repository.ts'
 import type { Permissions } from './permissions.ts'
 import type { AuthSession, SessionStore } from './session.ts'
 import type { TokenCipher } from '@tavrin/wire'
+import type { LiveHub } from '../features/live/hub.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -28,5 +29,7 @@ declare module 'fastify' {
     sessions: SessionStore
     permissions: Permissions
     now: () => number
+    /** Live notices: the sockets held here and the events of every instance. */
+    live: LiveHub
   }
 }

@@ -200,3 +200,18 @@ export async function count(
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
+
+let rqCounter = 0
+
+/** Calls as a logged-in phone would make them: a fresh token with a stamp of its own each time. */
+export function asUser(t: TestApp, stored: string, clock: () => number = Date.now) {
+  const headers = () => ({ 'teacher-token': freshToken(t.cipher, stored, freshStamp(clock(), ++rqCounter)) })
+  return {
+    get: (url: string) =>
+      t.app.inject({ method: 'GET', url: `/i/teacher/${url}`, headers: headers() }).then((r) => r.json()),
+    post: (url: string, payload: unknown) =>
+      t.app
+        .inject({ method: 'POST', url: `/i/teacher/${url}`, headers: headers(), payload: payload as object })
+        .then((r) => r.json()),
+  }
+}

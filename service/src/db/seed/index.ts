@@ -4,6 +4,7 @@ import type { DatabaseHandle } from '../connection.ts'
 import type { Database } from '../schema.ts'
 import { DEMO_ACCOUNTS } from './accounts.ts'
 import { generateSchool, type SchoolOptions, type SchoolPlan } from './generate.ts'
+import { insertHome } from './home.ts'
 
 export { DEMO_ACCOUNTS, DEMO_PASSWORD, demoAccountsTable, Identity, StaffGroups } from './accounts.ts'
 export type { DemoAccount } from './accounts.ts'
@@ -27,6 +28,14 @@ export interface SeedSummary {
 
 // Children before parents, for clearing.
 const SCHOOL_TABLES = [
+  'referrals',
+  'enrol_leads',
+  'scan_logins',
+  'notices',
+  'messages',
+  'banners',
+  'announcements',
+  'group_tiles',
   'session_stamps',
   'sessions',
   'push_registrations',
@@ -279,4 +288,5 @@ async function insertPlan(
       absent_count: l.absent,
     })),
   )
+  await insertHome(trx, at, staffIds.slice(0, DEMO_ACCOUNTS.length), campusIds[0])
 }

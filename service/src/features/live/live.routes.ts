@@ -1,0 +1,147 @@
+import fastifyWebsocket from '@fastify/websocket'
+import type { FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import type { DatabaseHandle } from '../../db/connection.ts'
+import { noQuery } from '../../http/validation.ts'
+import { revokeUserSessions } from '../auth/auth.repository.ts'
+import { publishEvent, SendType } from './events.ts'
+import { CloseCode } from './hub.ts'
+
+export interface LiveOptions {
+  /** How long a socket may stay open without a valid opening frame. */
+  helloTimeoutMs?: number
+  /** Ping interval; a socket that did not answer the last ping is dropped. */
+  heartbeatMs?: number
+}
+
+// The opening frame is the stored user record plus `path`: a few hundred bytes.
+const MAX_FRAME = 16 * 1024
+
+export async function liveRoutes(app: FastifyInstance, options: LiveOptions): Promise<void> {
+  const helloTimeout = options.helloTimeoutMs ?? 10_000
+  const heartbeatMs = options.heartbeatMs ?? 30_000
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME } })
+  const { registry } = app.live
+  const alive = new WeakSet<WebSocket>()
+
+  const heartbeat = setInterval(() => {
+    for (const socket of registry.all()) {
+      if (!alive.has(socket)) {
+        socket.terminate()
+        continue
+      }
+      alive.delete(socket)
+      socket.ping()
+    }
+  }, heartbeatMs)
+  heartbeat.unref()
+  app.addHook('onClose', async () => clearInterval(heartbeat))
+
+  app.get(
+    '/wssback',
+    { websocket: true, config: { public: true }, schema: { querystring: noQuery } },
+    (socket, request) => {
+      let state: 'waiting' | 'checking' | 'open' = 'waiting'
+      const timer = setTimeout(() => {
+        if (state !== 'open') socket.close(CloseCode.policy, 'no opening frame')
+      }, helloTimeout)
+      socket.on('pong', () => alive.add(socket))
+      socket.on('close', () => {
+        clearTimeout(timer)
+        registry.remove(socket)
+      })
+      socket.on('message', (data, isBinary) => {
+        // Frames after the opening one carry nothing the service needs.
+        if (state !== 'waiting') return
+        state = 'checking'
+        const token = isBinary ? undefined : tokenOf(data.toString())
+        app.sessions.checkStored(token).then(
+          (result) => {
+            clearTimeout(timer)
+            if (!result.ok) {
+              request.log.info({ reason: result.reason }, 'live channel refused')
+              socket.close(CloseCode.unauthorized, 'unauthorized')
+              return
+            }
+            if (socket.readyState !== socket.OPEN) return
+            state = 'open'
+            alive.add(socket)
+            registry.add(socket, result.user.id, result.session.id)
+            request.log.debug({ userId: result.user.id }, 'live channel open')
+          },
+          (error) => {
+            request.log.error({ err: error }, 'live channel check failed')
+            socket.close(1011, 'server error')
+          },
+        )
+      })
+    },
+  )
+}
+
+function tokenOf(frame: string): unknown {
+  try {
+    const value: unknown = JSON.parse(frame)
+    return value && typeof value === 'object' ? (value as { token?: unknown }).token : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export interface NoticeRequest {
+  /** A staff phone, or "all". */
+  to: string
+  msg: string
+  logout: boolean
+  time?: number
+}
+
+export type NoticeOutcome =
+  { ok: true; recipient: { id: number; name: string } | null; revoked: number } | { ok: false; error: string }
+
+export const DEFAULT_LOGOUT_MSG = '您的账号已下线，请重新登录'
+export const DEFAULT_LOGOUT_TIME = 2000
+
+/**
+ * A notice for the running service(s) to deliver. A forced logout revokes the recipient's sessions
+ * here, before the notice goes out, so it holds even when no service is running.
+ */
+export async function sendNotice(
+  handle: DatabaseHandle,
+  request: NoticeRequest,
+  now: number,
+): Promise<NoticeOutcome> {
+  let recipient: { id: number; name: string } | null = null
+  if (request.to !== 'all') {
+    const row = await handle.db
+      .selectFrom('staff')
+      .select(['id', 'name'])
+      .where('phone', '=', request.to)
+      .executeTakeFirst()
+    if (!row) return { ok: false, error: `no staff member has the phone ${request.to}` }
+    recipient = row
+  }
+  if (!request.logout) {
+    await publishEvent(
+      handle,
+      { kind: 'notice', to: recipient?.id ?? null, msg: request.msg, sendType: SendType.notice },
+      now,
+    )
+    return { ok: true, recipient, revoked: 0 }
+  }
+  if (!recipient) return { ok: false, error: 'a forced logout needs one phone, not all' }
+  const revoked = await revokeUserSessions(handle.db, recipient.id)
+  await publishEvent(
+    handle,
+    {
+      kind: 'notice',
+      to: recipient.id,
+      msg: request.msg,
+      sendType: SendType.logout,
+      time: request.time ?? DEFAULT_LOGOUT_TIME,
+      revoked: true,
+    },
+    now,
+  )
+  return { ok: true, recipient, revoked: revoked.length }
+}

@@ -1,0 +1,15 @@
+import type { DB } from '../../db/connection.ts'
+import { revokeUserSessions } from '../auth/auth.repository.ts'
+
+export async function findPasswordHash(db: DB, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('staff').select('password_hash').where('id', '=', userId).executeTakeFirst()
+  return row?.password_hash ?? null
+}
+
+/** Stores the new hash and revokes every other session of the user, together. Returns the revoked ids. */
+export function changePassword(db: DB, userId: number, hash: string, keepSession: number): Promise<number[]> {
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('staff').set({ password_hash: hash }).where('id', '=', userId).execute()
+    return revokeUserSessions(trx, userId, keepSession)
+  })
+}
