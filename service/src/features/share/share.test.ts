@@ -76,8 +76,11 @@ describe.each(engines)('share and promotion on %s', (engine) => {
         student_id: ids[0].id,
         class_id: cls.id,
         hours_bought: 16,
+        hours_used: 0,
         hours_remaining: 16,
         fee_fen: 1000,
+        paid: 1,
+        status: 1,
         created_at: 0,
       })
       .returning('id')
