@@ -73,8 +73,57 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The first screen's chunks are otherwise found only after the main chunk has run, one more round
+ * trip on a slow network. A few lines in the page pick, from the stored session, the screen the app
+ * opens on (home or login) and preload its chunks beside the main one.
+ */
+function preloadFirstScreen(): Plugin {
+  const screens = { home: 'src/pages/home/index.vue', login: 'src/pages/login/login.vue' }
+  return {
+    name: 'tavrin-preload-first-screen',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const chunks = Object.values(bundle).filter((f) => f.type === 'chunk')
+      const files = (entry: string): string[] => {
+        const start = chunks.find((c) => c.facadeModuleId?.endsWith(entry))
+        if (!start) throw new Error(`no chunk for ${entry}`)
+        const seen = new Set<string>()
+        const walk = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName)
+          if (!chunk || seen.has(fileName) || chunk.isEntry) return
+          seen.add(fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) seen.add(css)
+          chunk.imports.forEach(walk)
+        }
+        walk(start.fileName)
+        return [...seen].map((f) => `/${f}`)
+      }
+      const lists = JSON.stringify({ home: files(screens.home), login: files(screens.login) })
+      const script =
+        `<script>(function(){var l=${lists};function has(k){try{var v=JSON.parse(localStorage.getItem(k));return v!==null&&v!==''}catch(e){return false}}` +
+        `(has('access_token')&&has('userInfo')?l.home:l.login).forEach(function(h){var e=document.createElement('link');` +
+        `if(/\\.css$/.test(h)){e.rel='preload';e.as='style'}else{e.rel='modulepreload'}e.crossOrigin='';e.href=h;document.head.appendChild(e)})})()</script>`
+      const html = bundle['index.html']
+      if (html?.type !== 'asset') return
+      // Right after the module script: before a stylesheet link it would wait for that sheet to load.
+      html.source = String(html.source).replace(
+        /<script type="module"[^>]*><\/script>/,
+        (m) => `${m}\n    ${script}`,
+      )
+    },
+  }
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconFontAsFile(), precompress()],
+  plugins: [
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    iconFontAsFile(),
+    preloadFirstScreen(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // Screens use only the Composition API; the libraries' optional parts stay out of the bundle.
@@ -97,5 +146,21 @@ export default defineConfig(({ command }) => ({
       '/wssback': { target: serviceUrl.replace(/^http/, 'ws'), ws: true },
     },
   },
-  build: { target: 'es2020', assetsInlineLimit: 0 },
+  build: {
+    target: 'es2020',
+    assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        // The small shared pieces every screen needs travel as one file instead of a dozen.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'frame',
+              test: /[\\/]src[\\/](utils|components[\\/]ly[A-Z][^\\/]*)[\\/]|plugin-vue:export-helper|vant[\\/]es[\\/](style|utils|composables|locale|button|loading|icon|badge|toast|popup|overlay|field|cell|form)[\\/]/,
+            },
+          ],
+        },
+      },
+    },
+  },
 }))
