@@ -1,21 +1,9 @@
 import { spawn } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { shownTiles } from '../app/src/components/home/tiles.ts'
-import {
-  findChromium,
-  launchBrowser,
-  phoneContext,
-  root,
-  shotDir,
-  startService,
-  type RunningService,
-} from './lib.ts'
-
-const chromium = findChromium()
-if (!chromium) console.log('e2e: no Chromium on PATH or in CHROME_PATH; browser journeys skipped')
+import { chromiumOrSkip, phoneContext, root, shotDir, useJourney, type RunningService } from './lib.ts'
 
 const ROLES = [
   { phone: '13800000001', role: 'principal', name: '李明' },
@@ -55,22 +43,11 @@ function notice(service: RunningService, args: string[]): Promise<string> {
   })
 }
 
-describe.skipIf(!chromium)('home journey', () => {
-  let service: RunningService
-  let browser: Browser
-
-  beforeAll(async () => {
-    service = await startService()
-    browser = await launchBrowser()
-    mkdirSync(shotDir, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await service?.stop()
-  })
+describe.skipIf(!chromiumOrSkip())('home journey', () => {
+  const journey = useJourney()
 
   async function login(phone: string): Promise<Session> {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(journey.browser())
     const page = await context.newPage()
     let expected: string[] = []
     const appMenus: string[] = []
@@ -86,7 +63,7 @@ describe.skipIf(!chromium)('home journey', () => {
     page.on('websocket', (ws) => {
       if (ws.url().endsWith('/wssback')) ws.on('framesent', (f) => sent.push(String(f.payload)))
     })
-    await page.goto(service.url)
+    await page.goto(journey.service().url)
     await page.waitForURL(/\/pages\/login\/login/)
     await page.getByText('正式网络').click()
     await page.getByPlaceholder('手机号码').fill(phone)
@@ -160,12 +137,12 @@ describe.skipIf(!chromium)('home journey', () => {
     // A plain notice reaches the open channel.
     await expect.poll(() => sent.length).toBeGreaterThan(0)
     expect(JSON.parse(sent[0])).toMatchObject({ name: '陈静', path: 'pages/home/index' })
-    await notice(service, ['--to', '13800000003', '--msg', '今晚教研会改到七点'])
+    await notice(journey.service(), ['--to', '13800000003', '--msg', '今晚教研会改到七点'])
     await page.getByText('今晚教研会改到七点').waitFor({ timeout: 15_000 })
     await page.screenshot({ path: join(shotDir, 'home-notice.png') })
 
     // A forced logout: the toast, then the login screen with nothing of the session left.
-    await notice(service, [
+    await notice(journey.service(), [
       '--to',
       '13800000003',
       '--logout',

@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
 import { chromium, devices, type Browser, type BrowserContext } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 export const root = resolve(import.meta.dirname, '..')
 
@@ -107,3 +108,26 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 }
 
 export const shotDir = join(root, 'screenshots')
+
+/** Whether the journeys can run here; says so once when they cannot. */
+export function chromiumOrSkip(): boolean {
+  if (findChromium()) return true
+  console.log('e2e: no Chromium on PATH or in CHROME_PATH; browser journeys skipped')
+  return false
+}
+
+/** A real service and a browser for the journeys of one file: started before them, stopped after. */
+export function useJourney(): { service: () => RunningService; browser: () => Browser } {
+  let service: RunningService | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    service = await startService()
+    browser = await launchBrowser()
+    mkdirSync(shotDir, { recursive: true })
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await service?.stop()
+  })
+  return { service: () => service!, browser: () => browser! }
+}

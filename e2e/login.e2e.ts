@@ -1,35 +1,13 @@
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import {
-  findChromium,
-  launchBrowser,
-  phoneContext,
-  shotDir,
-  startService,
-  type RunningService,
-} from './lib.ts'
+import { describe, expect, it } from 'vitest'
+import { chromiumOrSkip, phoneContext, shotDir, useJourney } from './lib.ts'
 
-const chromium = findChromium()
-if (!chromium) console.log('e2e: no Chromium on PATH or in CHROME_PATH; browser journeys skipped')
-
-describe.skipIf(!chromium)('login journey', () => {
-  let service: RunningService
-  let browser: Browser
-
-  beforeAll(async () => {
-    service = await startService()
-    browser = await launchBrowser()
-    mkdirSync(shotDir, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await service?.stop()
-  })
+describe.skipIf(!chromiumOrSkip())('login journey', () => {
+  const journey = useJourney()
 
   it('chooses a network, is refused a wrong password, logs in, and a later 401 returns to login', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(journey.browser())
+    const service = journey.service()
     const page = await context.newPage()
     await page.goto(service.url)
 
