@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { http, HttpResponse } from 'msw'
+import { api, envelope, server } from '@/test/server'
+import { mountPage, type MountedPage } from '@/test/page-stack'
+import * as ui from '@/platform/ui'
+import * as request from '@/utils/request'
+import ClassIndex from './index.vue'
+import MyClass from './my_class.vue'
+import type { ClassEntry } from './classFilter'
+
+vi.spyOn(ui, 'showToast').mockImplementation(() => {})
+// The screen looks at the reply with isOk: the list call counts as handled once it has.
+const handled = vi.spyOn(request, 'isOk')
+
+const entry = (i: number, extra: Partial<ClassEntry> = {}): ClassEntry => ({
+  id: i,
+  name: `班级${i}`,
+  gradeName: i % 2 ? '三年级' : '四年级',
+  campusName: i % 3 ? '东城校区' : '西城校区',
+  teacherName: `老师${i}`,
+  show_week_day: '周六',
+  show_time: '08:00-10:00',
+  labelTxt: `标签${i}`,
+  ...extra,
+})
+const many = (n: number) => Array.from({ length: n }, (_, i) => entry(i + 1))
+
+let calls: string[] = []
+function service(path: string, list: unknown, code = 200) {
+  server.use(
+    http.get(api(path), () => {
+      calls.push(path)
+      return HttpResponse.json(
+        envelope(
+          code === 200 ? { list, campus: ['东城校区', '西城校区'], grades: [{ name: '三年级' }] } : null,
+          code,
+          '没有权限',
+        ),
+      )
+    }),
+  )
+}
+
+const screens = { all: ClassIndex, mine: MyClass } as const
+const routeOf = { all: '/pages/buttons/class-list/index', mine: '/pages/buttons/class-list/my_class' }
+
+async function open(kind: 'all' | 'mine') {
+  const page = await mountPage(screens[kind], { route: routeOf[kind] })
+  await vi.waitFor(async () => {
+    await page.settle()
+    expect(handled).toHaveBeenCalledTimes(1)
+  })
+  await page.settle()
+  return page
+}
+
+const cells = (page: MountedPage) => page.screen.findAll('[data-test="class-cell"]')
+const body = (test: string) => document.body.querySelector<HTMLElement>(`[data-test="${test}"]`)!
+const input = (test: string) => body(test).querySelector('input') ?? (body(test) as HTMLInputElement)
+
+function type(test: string, value: string) {
+  const el = input(test)
+  el.value = value
+  el.dispatchEvent(new Event('input'))
+}
+
+async function applyFilter(page: MountedPage, set: Record<string, string>) {
+  await page.screen.find('[data-test="class-search"]').trigger('click')
+  for (const [test, value] of Object.entries(set)) type(test, value)
+  await page.settle()
+  body('class-filter-apply').click()
+  await page.settle()
+}
+
+beforeEach(() => {
+  calls = []
+  handled.mockClear()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the class lists', () => {
+  it('shows 45 classes 20 at a time: 20, 40, 45, and a third scroll adds nothing', async () => {
+    service('class-list/index', many(45))
+    const page = await open('all')
+    expect(page.screen.text()).toContain('班级管理')
+    expect(cells(page)).toHaveLength(20)
+    await page.reachBottom()
+    expect(cells(page)).toHaveLength(40)
+    await page.reachBottom()
+    expect(cells(page)).toHaveLength(45)
+    await page.reachBottom()
+    expect(cells(page)).toHaveLength(45)
+  })
+
+  it('a filter after two pages searches all 45 classes, and clearing brings back exactly the 40 shown', async () => {
+    service('class-list/index', many(45))
+    const again = await open('all')
+    await again.reachBottom()
+    await applyFilter(again, { 'class-filter-name': '班级4' })
+    // 班级4 and 班级40..45: 41-45 were never shown but are found.
+    expect(cells(again).map((c) => c.find('.van-cell__title > span').text())).toEqual(
+      [4, 40, 41, 42, 43, 44, 45].map((i) => `班级${i}\t${i % 2 ? '三' : '四'}年级\t周六班`),
+    )
+    expect(again.screen.find('[data-test="class-filter-line"]').text()).toBe('当前筛选：，班级4')
+    await again.reachBottom()
+    expect(cells(again)).toHaveLength(7)
+    await again.screen.find('[data-test="class-filter-clear"]').trigger('click')
+    expect(cells(again)).toHaveLength(40)
+    expect(again.screen.find('[data-test="class-filter-line"]').exists()).toBe(false)
+    await again.reachBottom()
+    expect(cells(again)).toHaveLength(45)
+  })
+
+  it('the campus list shows the label and the time, and a tap opens the class', async () => {
+    service('class-list/index', [entry(7)])
+    const all = await open('all')
+    expect(cells(all)[0].find('.van-cell__label').text()).toBe('标签7')
+    expect(cells(all)[0].find('.van-cell__value').text()).toBe('08:00-10:00')
+    await cells(all)[0].trigger('click')
+    await all.settle()
+    expect(all.routes().at(-1)).toBe('pages/buttons/class-list/page/info')
+    expect(all.pages().at(-1)?.query).toEqual({ id: '7' })
+  })
+
+  it('my classes come from their own call and show the campus as the second line', async () => {
+    service('class-list/me-list', [entry(7)])
+    const mine = await open('mine')
+    expect(calls).toEqual(['class-list/me-list'])
+    expect(cells(mine)[0].find('.van-cell__label').text()).toBe('东城校区')
+  })
+
+  it.each([
+    ['all', ['有老师', '没老师']],
+    ['mine', ['有老师']],
+  ] as const)('the teacher filter on %s keeps %o', async (kind, names) => {
+    const list = [
+      entry(1, { name: '有老师', teacherName: '王老师' }),
+      entry(2, { name: '没老师', teacherName: '' }),
+      entry(3, { name: '别人', teacherName: '李老师' }),
+    ]
+    service(kind === 'all' ? 'class-list/index' : 'class-list/me-list', list)
+    const page = await open(kind)
+    await applyFilter(page, { 'class-filter-teacher': '王' })
+    expect(cells(page).map((c) => c.find('.van-cell__title > span').text().split('\t')[0])).toEqual(names)
+  })
+
+  it('"确定并查看" with nothing set shows every class at once, without the filter line, and closes after 200 ms', async () => {
+    service('class-list/index', many(45))
+    const page = await open('all')
+    vi.useFakeTimers()
+    await applyFilter(page, {})
+    expect(body('class-filter-apply').querySelector('.van-loading')).not.toBeNull()
+    expect(cells(page)).toHaveLength(45)
+    expect(page.screen.find('[data-test="class-filter-line"]').exists()).toBe(false)
+    expect(body('screen-dialog-mask').style.display).not.toBe('none')
+    vi.advanceTimersByTime(200)
+    await page.settle()
+    expect(body('screen-dialog-mask').style.display).toBe('none')
+    // Opening again takes the busy look away.
+    await page.screen.find('[data-test="class-search"]').trigger('click')
+    expect(body('class-filter-apply').querySelector('.van-loading')).toBeNull()
+  })
+
+  it('a failed call leaves the list empty, and the filter finds nothing', async () => {
+    service('class-list/index', null, 403)
+    const page = await open('all')
+    expect(cells(page)).toHaveLength(0)
+    await applyFilter(page, { 'class-filter-name': '班' })
+    expect(cells(page)).toHaveLength(0)
+  })
+})
