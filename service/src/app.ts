@@ -14,6 +14,7 @@ import type { Config } from './config.ts'
 import { openDatabase, ping, type DatabaseHandle } from './db/connection.ts'
 import { authRoutes, type LoginLimits } from './features/auth/auth.routes.ts'
 import { bannerFiles, homeRoutes } from './features/home/home.routes.ts'
+import { classesRoutes } from './features/classes/classes.routes.ts'
 import { LiveHub } from './features/live/hub.ts'
 import { liveRoutes, type LiveOptions } from './features/live/live.routes.ts'
 import { networkRoutes } from './features/network/network.routes.ts'
@@ -241,6 +242,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       await api.register(userRoutes, { hashLog2N: deps.hashLog2N })
       await api.register(scanRoutes)
       await api.register(shareRoutes)
+      await api.register(classesRoutes)
     },
     { prefix: '/i/teacher' },
   )

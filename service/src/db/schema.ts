@@ -102,6 +102,29 @@ export interface ClassTable {
   start_date: string
   end_date: string
   created_at: number
+  /** 0 Monday … 6 Sunday */
+  week_day: Generated<number>
+  /** 'HH:MM-HH:MM' */
+  class_time: Generated<string>
+}
+
+export interface RollStatusTable {
+  /** The code sent as `rollId`; 0 is the normal attendance. */
+  value: number
+  name: string
+  /** 1 when the status uses up a lesson hour. */
+  uses_hour: number
+  sort: number
+}
+
+export interface AttendanceTable {
+  id: Generated<number>
+  lesson_id: number
+  student_id: number
+  roll_id: number
+  /** Lesson hours this row took from the student's enrolment (0 or 1). */
+  charged: number
+  updated_at: number
 }
 
 export interface EnrolmentTable {
@@ -268,6 +291,8 @@ export interface Database {
   classes: ClassTable
   enrolments: EnrolmentTable
   lessons: LessonTable
+  roll_statuses: RollStatusTable
+  attendance: AttendanceTable
   sessions: SessionTable
   session_stamps: SessionStampTable
   push_registrations: PushRegistrationTable

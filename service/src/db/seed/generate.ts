@@ -39,6 +39,8 @@ export interface PlanClass {
   end: string
   weekday: number
   slot: number
+  /** 'HH:MM-HH:MM' of the slot. */
+  time: string
 }
 
 export interface SchoolPlan {
@@ -282,6 +284,7 @@ export function generateSchool(options: SchoolOptions): SchoolPlan {
       end: menus[menu].end,
       weekday,
       slot,
+      time: `${SLOTS[slot][0]}-${SLOTS[slot][1]}`,
     })
   }
 

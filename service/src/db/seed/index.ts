@@ -40,6 +40,7 @@ const SCHOOL_TABLES = [
   'sessions',
   'push_registrations',
   'uploads',
+  'attendance',
   'lessons',
   'enrolments',
   'classes',
@@ -253,6 +254,8 @@ async function insertPlan(
       start_date: c.start,
       end_date: c.end,
       created_at: at,
+      week_day: c.weekday,
+      class_time: c.time,
     })),
   )
   await insertChunks(

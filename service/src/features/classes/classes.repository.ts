@@ -1,0 +1,168 @@
+import { sql } from 'kysely'
+import type { DB } from '../../db/connection.ts'
+
+const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
+export const weekdayText = (day: number) => WEEKDAYS[day] ?? ''
+
+/** Who is asking: a campus-bound user sees that campus only. */
+export interface Viewer {
+  id: number
+  campusId: number | null
+}
+
+export interface ClassScope {
+  menuId: number | undefined
+  /** Only the classes this staff member teaches or manages. */
+  ownerId?: number
+}
+
+function classRows(db: DB) {
+  return db
+    .selectFrom('classes as c')
+    .innerJoin('campuses as cp', 'cp.id', 'c.campus_id')
+    .innerJoin('grades as g', 'g.id', 'c.grade_id')
+    .leftJoin('staff as t', 't.id', 'c.teacher_id')
+}
+
+export async function listClasses(db: DB, viewer: Viewer, scope: ClassScope) {
+  let query = classRows(db).select([
+    'c.id',
+    'c.name',
+    'c.week_day',
+    'c.class_time',
+    'c.max_students',
+    'cp.name as campusName',
+    'g.name as gradeName',
+    't.name as teacherName',
+    (eb) =>
+      eb
+        .selectFrom('enrolments as e')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('e.class_id', '=', 'c.id')
+        .where('e.status', '=', 1)
+        .as('studentSum'),
+  ])
+  // Own classes are listed wherever they are held; otherwise the viewer's campus bounds the list.
+  if (viewer.campusId !== null && scope.ownerId === undefined) {
+    query = query.where('c.campus_id', '=', viewer.campusId)
+  }
+  if (scope.menuId !== undefined) query = query.where('c.menu_id', '=', scope.menuId)
+  if (scope.ownerId !== undefined) {
+    const owner = scope.ownerId
+    query = query.where((eb) => eb.or([eb('c.teacher_id', '=', owner), eb('c.manager_id', '=', owner)]))
+  }
+  return query.orderBy('c.id').execute()
+}
+
+export function listCampusNames(db: DB, viewer: Viewer) {
+  let query = db.selectFrom('campuses').select('name')
+  if (viewer.campusId !== null) query = query.where('id', '=', viewer.campusId)
+  return query.orderBy('sort').orderBy('id').execute()
+}
+
+export function listGradeNames(db: DB) {
+  return db.selectFrom('grades').select('name').orderBy('sort').orderBy('id').execute()
+}
+
+/** The class when the viewer may see it (their campus, or a class they teach or manage). */
+export async function findClass(db: DB, viewer: Viewer, id: number) {
+  const row = await classRows(db)
+    .select([
+      'c.id',
+      'c.name',
+      'c.campus_id',
+      'c.grade_id',
+      'c.course_id',
+      'c.class_size_id',
+      'c.menu_id',
+      'c.teacher_id',
+      'c.manager_id',
+      'c.room_id',
+      'c.status',
+      'c.max_students',
+      'c.start_date',
+      'c.end_date',
+      'c.week_day',
+      'c.class_time',
+      'cp.name as campusName',
+      'g.name as gradeName',
+      't.name as teacherName',
+      't.phone as teacherPhone',
+    ])
+    .where('c.id', '=', id)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const own = row.teacher_id === viewer.id || row.manager_id === viewer.id
+  if (viewer.campusId !== null && row.campus_id !== viewer.campusId && !own) return undefined
+  return row
+}
+
+export async function countStudents(db: DB, classId: number): Promise<number> {
+  const row = await db
+    .selectFrom('enrolments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('class_id', '=', classId)
+    .where('status', '=', 1)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Sets the size limit unless the class already holds more students; in one transaction. */
+export function changeLimit(
+  db: DB,
+  classId: number,
+  limit: number,
+): Promise<{ ok: true } | { ok: false; students: number }> {
+  return db.transaction().execute(async (trx) => {
+    // Lock the class row first so an enrolment arriving meanwhile is counted.
+    await trx
+      .updateTable('classes')
+      .set({ max_students: sql<number>`max_students` })
+      .where('id', '=', classId)
+      .execute()
+    const students = await countStudents(trx as unknown as DB, classId)
+    if (limit < students) return { ok: false as const, students }
+    await trx.updateTable('classes').set({ max_students: limit }).where('id', '=', classId).execute()
+    return { ok: true as const }
+  })
+}
+
+export async function listLessons(db: DB, classId: number) {
+  const [lessons, unpaid] = await Promise.all([
+    db
+      .selectFrom('lessons as l')
+      .innerJoin('classes as c', 'c.id', 'l.class_id')
+      .innerJoin('campuses as cp', 'cp.id', 'c.campus_id')
+      .leftJoin('rooms as r', 'r.id', 'l.room_id')
+      .leftJoin('staff as t', 't.id', 'l.teacher_id')
+      .leftJoin('staff as m', 'm.id', 'l.manager_id')
+      .select([
+        'l.id',
+        'l.class_id',
+        'l.date',
+        'l.start_time',
+        'l.end_time',
+        'l.status',
+        'l.expected_count',
+        'l.present_count',
+        'c.name as className',
+        'cp.name as campusName',
+        'r.name as roomName',
+        't.name as teacherName',
+        'm.name as managerName',
+      ])
+      .where('l.class_id', '=', classId)
+      .orderBy('l.date')
+      .orderBy('l.start_time')
+      .orderBy('l.id')
+      .execute(),
+    db
+      .selectFrom('enrolments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('class_id', '=', classId)
+      .where('status', '=', 1)
+      .where('paid', '=', 0)
+      .executeTakeFirstOrThrow(),
+  ])
+  return { lessons, unpaid: Number(unpaid.n) }
+}

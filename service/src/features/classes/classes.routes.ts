@@ -1,0 +1,242 @@
+import { Code, fail, ok } from '@tavrin/wire'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import {
+  changeLimit,
+  countStudents,
+  findClass,
+  listCampusNames,
+  listClasses,
+  listGradeNames,
+  listLessons,
+  weekdayText,
+  type Viewer,
+} from './classes.repository.ts'
+import { findLesson, listRoster, listStatuses, NOT_CALLED, storeRollCall } from './rollcall.repository.ts'
+
+const NO_CLASS = '班级不存在或无权查看'
+const NO_LESSON = '课时不存在'
+
+const id = { type: 'integer', minimum: 1 } as const
+const idQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: { id },
+} as const
+const rollQuery = {
+  type: 'object',
+  required: ['id', 'schedule_id'],
+  properties: { id, schedule_id: id },
+} as const
+// Text fields send digits as text; both forms are whole numbers here.
+const wholeNumber = { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^-?[0-9]{1,9}$' }] } as const
+
+const changeBody = {
+  type: 'object',
+  required: ['id', 'limit_numbers'],
+  properties: { id, limit_numbers: wholeNumber },
+} as const
+
+const rollBody = {
+  type: 'object',
+  required: ['students', 'schedule_id', 'class_list_id'],
+  properties: {
+    schedule_id: id,
+    class_list_id: id,
+    dict: { type: 'array' },
+    students: {
+      type: 'array',
+      maxItems: 500,
+      items: {
+        type: 'object',
+        required: ['student_id', 'rollId'],
+        properties: { student_id: id, rollId: wholeNumber },
+      },
+    },
+  },
+} as const
+
+const viewerOf = (request: FastifyRequest): Viewer => ({
+  id: request.user.id,
+  campusId: request.user.campus_id,
+})
+
+export async function classesRoutes(app: FastifyInstance): Promise<void> {
+  const list = async (request: FastifyRequest, own: boolean) => {
+    const viewer = viewerOf(request)
+    const [rows, campus, grades] = await Promise.all([
+      listClasses(app.db, viewer, { menuId: request.menuId, ownerId: own ? viewer.id : undefined }),
+      listCampusNames(app.db, viewer),
+      listGradeNames(app.db),
+    ])
+    return ok({
+      list: rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        gradeName: r.gradeName,
+        campusName: r.campusName,
+        teacherName: r.teacherName ?? '',
+        show_week_day: weekdayText(r.week_day),
+        show_time: r.class_time,
+        labelTxt: `${r.campusName}  ${r.teacherName ?? '未设置老师'}  ${Number(r.studentSum)}/${r.max_students}人`,
+      })),
+      campus: campus.map((c) => c.name),
+      grades: grades.map((g) => g.name),
+    })
+  }
+
+  app.get(
+    '/class-list/index',
+    { config: { page: '/pages/buttons/class-list/index' }, schema: { querystring: { type: 'object' } } },
+    (request) => list(request, false),
+  )
+  app.get(
+    '/class-list/me-list',
+    { config: { page: '/pages/buttons/class-list/my_class' }, schema: { querystring: { type: 'object' } } },
+    (request) => list(request, true),
+  )
+
+  app.get<{ Querystring: { id: number } }>(
+    '/class-list/view',
+    { schema: { querystring: idQuery } },
+    async (request) => {
+      const cls = await findClass(app.db, viewerOf(request), request.query.id)
+      if (!cls) return fail(Code.notFound, NO_CLASS)
+      return ok({
+        id: cls.id,
+        name: cls.name,
+        adminTeacher: { name: cls.teacherName ?? '', phone: cls.teacherPhone ?? '' },
+        campus: { name: cls.campusName },
+        show_week_day: weekdayText(cls.week_day),
+        show_time: cls.class_time,
+        studentSum: await countStudents(app.db, cls.id),
+        limit_numbers: cls.max_students,
+      })
+    },
+  )
+
+  app.get<{ Querystring: { id: number } }>(
+    '/class-list/info',
+    { schema: { querystring: idQuery } },
+    async (request) => {
+      const cls = await findClass(app.db, viewerOf(request), request.query.id)
+      if (!cls) return fail(Code.notFound, NO_CLASS)
+      const { max_students, teacherPhone: _phone, ...rest } = cls
+      return ok({ ...rest, limit_numbers: max_students })
+    },
+  )
+
+  app.post<{ Body: { id: number; limit_numbers: number | string } }>(
+    '/class-list/change',
+    { config: { page: '/pages/buttons/class-list/page/edit_class' }, schema: { body: changeBody } },
+    async (request) => {
+      const cls = await findClass(app.db, viewerOf(request), request.body.id)
+      if (!cls) return fail(Code.notFound, NO_CLASS)
+      const limit = Number(request.body.limit_numbers)
+      if (!Number.isSafeInteger(limit) || limit < 1) return fail(Code.badInput, '限制人数须为正整数')
+      const result = await changeLimit(app.db, cls.id, limit)
+      if (!result.ok) return fail(Code.badInput, `限制人数不能少于班级现有学员数（${result.students}人）`)
+      return ok({ id: cls.id, limit_numbers: limit }, '修改成功')
+    },
+  )
+
+  app.get<{ Querystring: { id: number } }>(
+    '/class-list/schedule',
+    { schema: { querystring: idQuery } },
+    async (request) => {
+      const cls = await findClass(app.db, viewerOf(request), request.query.id)
+      if (!cls) return fail(Code.notFound, NO_CLASS)
+      const [{ lessons, unpaid }, students] = await Promise.all([
+        listLessons(app.db, cls.id),
+        countStudents(app.db, cls.id),
+      ])
+      return ok(lessons.map((l, i) => lessonView(l, i + 1, unpaid, students)))
+    },
+  )
+
+  app.get<{ Querystring: { id: number; schedule_id: number } }>(
+    '/class-list/roll-call',
+    { schema: { querystring: rollQuery } },
+    async (request) => {
+      const cls = await findClass(app.db, viewerOf(request), request.query.id)
+      if (!cls) return fail(Code.notFound, NO_CLASS)
+      const lesson = await findLesson(app.db, cls.id, request.query.schedule_id)
+      if (!lesson) return fail(Code.notFound, NO_LESSON)
+      const [roster, statuses] = await Promise.all([
+        listRoster(app.db, cls.id, lesson.id),
+        listStatuses(app.db),
+      ])
+      return ok({
+        student: roster.map((s) => ({
+          student_id: s.student_id,
+          name: s.name,
+          phone: s.phone,
+          student_status: 1,
+          dm: s.roll_id !== null,
+          rollId: s.roll_id ?? NOT_CALLED,
+          isCan: false,
+          sy_number: s.hours_remaining,
+        })),
+        roll: statuses.filter((s) => s.value !== 0).map((s) => ({ name: s.name, value: s.value })),
+        dict: [],
+        schedule: {
+          id: lesson.id,
+          class_list_id: cls.id,
+          time: lesson.date,
+          start_time: lesson.start_time,
+          end_time: lesson.end_time,
+        },
+      })
+    },
+  )
+
+  app.post<{
+    Body: {
+      schedule_id: number
+      class_list_id: number
+      students: { student_id: number; rollId: number | string }[]
+    }
+  }>('/roll-call/go', { schema: { body: rollBody } }, async (request) => {
+    const { body } = request
+    const cls = await findClass(app.db, viewerOf(request), body.class_list_id)
+    if (!cls) return fail(Code.notFound, NO_CLASS)
+    const lesson = await findLesson(app.db, cls.id, body.schedule_id)
+    if (!lesson) return fail(Code.notFound, NO_LESSON)
+    const seen = new Set<number>()
+    for (const s of body.students) {
+      if (seen.has(s.student_id)) return fail(Code.badInput, `学员重复：${s.student_id}`)
+      seen.add(s.student_id)
+    }
+    const entries = body.students.map((s) => ({ studentId: s.student_id, rollId: Number(s.rollId) }))
+    const result = await storeRollCall(app.db, cls.id, lesson.id, entries, app.now())
+    if (!result.ok) return fail(Code.badInput, result.msg)
+    const msg = `点名成功：实到${result.present}人，请假${result.leave}人，未到${result.absent}人`
+    return ok({ present: result.present, leave: result.leave, absent: result.absent }, msg)
+  })
+}
+
+type LessonRow = Awaited<ReturnType<typeof listLessons>>['lessons'][number]
+
+function lessonView(l: LessonRow, no: number, unpaid: number, students: number) {
+  const taken = l.status === 1
+  return {
+    id: l.id,
+    no,
+    time: l.date,
+    start_time: l.start_time,
+    end_time: l.end_time,
+    class_list_id: l.class_id,
+    classList: { name: l.className },
+    campus: { name: l.campusName },
+    classRoom: { name: l.roomName ?? '' },
+    mainTeacher: { username: l.teacherName ?? '', name: l.teacherName ?? '' },
+    helpTeacher: l.managerName === null ? [] : [{ admin: { username: l.managerName, name: l.managerName } }],
+    lszj: [],
+    isNone: taken ? 1 : 0,
+    number: taken ? l.expected_count : students,
+    newNumber: l.present_count,
+    stNumber: unpaid,
+    lsNumber: 0,
+    rollCallDataType: [],
+    roll_data_json: null,
+  }
+}

@@ -1,0 +1,371 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
+import {
+  asUser,
+  createTestApp,
+  engines,
+  freshToken,
+  login,
+  TEST_LOG2N,
+  type TestApp,
+} from '../../test/harness.ts'
+
+const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
+
+// Replies are checked field by field in the cases.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Reply = { code: number; msg: string; data: any }
+
+describe.each(engines)('classes on %s', (engine) => {
+  let t: TestApp
+  let principal: ReturnType<typeof asUser>
+  let teacher: ReturnType<typeof asUser>
+  let teacherId: number
+  let principalStored: string
+
+  const db = () => t.handle.db
+  const hoursOf = async (classId: number) =>
+    Object.fromEntries(
+      (
+        await db()
+          .selectFrom('enrolments')
+          .select(['student_id', 'hours_remaining', 'hours_used'])
+          .where('class_id', '=', classId)
+          .where('status', '=', 1)
+          .execute()
+      ).map((e) => [e.student_id, [e.hours_remaining, e.hours_used]]),
+    )
+  const attendanceOf = async (lessonId: number) =>
+    Object.fromEntries(
+      (
+        await db()
+          .selectFrom('attendance')
+          .select(['student_id', 'roll_id'])
+          .where('lesson_id', '=', lessonId)
+          .execute()
+      ).map((a) => [a.student_id, a.roll_id]),
+    )
+  /** A class of the teacher and one of its lessons not taken yet. */
+  const ownLesson = async (nth: number) => {
+    const cls = await db()
+      .selectFrom('classes')
+      .select('id')
+      .where('teacher_id', '=', teacherId)
+      .orderBy('id')
+      .offset(nth)
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const lesson = await db()
+      .selectFrom('lessons')
+      .select('id')
+      .where('class_id', '=', cls.id)
+      .where('status', '=', 0)
+      .orderBy('date')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const students = (await hoursOf(cls.id)) as Record<string, unknown>
+    return { classId: cls.id, lessonId: lesson.id, students: Object.keys(students).map(Number) }
+  }
+  const rollCall = (classId: number, lessonId: number, rolls: Record<number, number | string>) =>
+    teacher.post('roll-call/go', {
+      class_list_id: classId,
+      schedule_id: lessonId,
+      dict: [],
+      students: Object.entries(rolls).map(([id, rollId]) => ({ student_id: Number(id), rollId, name: 'x' })),
+    }) as Promise<Reply>
+
+  beforeAll(async () => {
+    t = await createTestApp(engine)
+    await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2025-03-12' })
+    principalStored = (await login(t.app, phone('校长'))).data!.user.token
+    principal = asUser(t, principalStored)
+    teacher = asUser(t, (await login(t.app, phone('老师'))).data!.user.token)
+    teacherId = (
+      await db().selectFrom('staff').select('id').where('phone', '=', phone('老师')).executeTakeFirstOrThrow()
+    ).id
+  })
+  afterAll(() => t.close())
+
+  describe('lists', () => {
+    it('lists the campus classes for 班级管理, within the chosen batch menu', async () => {
+      const all = (await principal.get('class-list/index')) as Reply
+      expect(all.code).toBe(200)
+      const campus = await db().selectFrom('campuses').select(['id', 'name']).orderBy('id').execute()
+      const expected = await db()
+        .selectFrom('classes')
+        .select('id')
+        .where('campus_id', '=', campus[0].id)
+        .orderBy('id')
+        .execute()
+      expect(all.data.list.map((c: { id: number }) => c.id)).toEqual(expected.map((c) => c.id))
+      expect(all.data.campus).toEqual([campus[0].name])
+      expect(all.data.grades).toHaveLength(6)
+      expect(all.data.list[0]).toMatchObject({
+        campusName: campus[0].name,
+        show_week_day: expect.stringMatching(/^周[一二三四五六日]$/),
+        show_time: expect.stringMatching(/^\d\d:\d\d-\d\d:\d\d$/),
+        labelTxt: expect.stringContaining('人'),
+      })
+
+      const menu = await db().selectFrom('menus').select('id').orderBy('id').executeTakeFirstOrThrow()
+      const scoped = await t.app.inject({
+        method: 'GET',
+        url: '/i/teacher/class-list/index',
+        headers: { 'teacher-token': freshToken(t.cipher, principalStored), 'app-menu': String(menu.id) },
+      })
+      const inMenu = await db()
+        .selectFrom('classes')
+        .select('id')
+        .where('campus_id', '=', campus[0].id)
+        .where('menu_id', '=', menu.id)
+        .execute()
+      expect(scoped.json().data.list).toHaveLength(inMenu.length)
+      expect(inMenu.length).toBeLessThan(expected.length)
+    })
+
+    it('lists for 我的班级 only the classes the teacher teaches or manages, on any campus', async () => {
+      const mine = (await teacher.get('class-list/me-list')) as Reply
+      const expected = await db()
+        .selectFrom('classes')
+        .select('id')
+        .where((eb) => eb.or([eb('teacher_id', '=', teacherId), eb('manager_id', '=', teacherId)]))
+        .orderBy('id')
+        .execute()
+      expect(expected.length).toBeGreaterThan(0)
+      expect(mine.data.list.map((c: { id: number }) => c.id)).toEqual(expected.map((c) => c.id))
+      expect(mine.data.list.every((c: { teacherName: string }) => c.teacherName === '陈静')).toBe(true)
+    })
+
+    it('refuses 班级管理 to a group without the page', async () => {
+      expect(((await teacher.get('class-list/index')) as Reply).code).toBe(403)
+    })
+  })
+
+  describe('class detail', () => {
+    it('shows the class with its teacher, campus and head count', async () => {
+      const { classId, students } = await ownLesson(0)
+      const view = (await teacher.get(`class-list/view?id=${classId}`)) as Reply
+      expect(view.data).toMatchObject({
+        id: classId,
+        adminTeacher: { name: '陈静', phone: phone('老师') },
+        studentSum: students.length,
+      })
+      const info = (await teacher.get(`class-list/info?id=${classId}`)) as Reply
+      expect(info.data).toMatchObject({ id: classId, limit_numbers: view.data.limit_numbers })
+      expect(info.data.campusName).toBe(view.data.campus.name)
+    })
+
+    it('lists the lessons in order with their numbers and attendance figures', async () => {
+      const { classId, students } = await ownLesson(0)
+      const lessons = ((await teacher.get(`class-list/schedule?id=${classId}`)) as Reply).data
+      expect(lessons).toHaveLength(16)
+      expect(lessons.map((l: { no: number }) => l.no)).toEqual(Array.from({ length: 16 }, (_, i) => i + 1))
+      const dates = lessons.map((l: { time: string }) => l.time)
+      expect([...dates].sort()).toEqual(dates)
+      const open = lessons.find((l: { isNone: number }) => l.isNone === 0)
+      expect(open).toMatchObject({
+        number: students.length,
+        class_list_id: classId,
+        helpTeacher: [expect.anything()],
+      })
+    })
+
+    it('changes the size limit, refusing bad values and one below the students already in', async () => {
+      // A class on the principal's campus.
+      const { classId, students } = await ownLesson(0)
+      const limitOf = async () =>
+        (
+          await db()
+            .selectFrom('classes')
+            .select('max_students')
+            .where('id', '=', classId)
+            .executeTakeFirstOrThrow()
+        ).max_students
+      const before = await limitOf()
+      for (const value of ['abc', 1.5, 0, students.length - 1, '', null]) {
+        const reply = (await principal.post('class-list/change', {
+          id: classId,
+          limit_numbers: value,
+        })) as Reply
+        expect(reply.code, String(value)).toBe(400)
+      }
+      expect(await limitOf()).toBe(before)
+      const reply = (await principal.post('class-list/change', {
+        id: classId,
+        name: 'ignored',
+        limit_numbers: String(students.length + 3),
+      })) as Reply
+      expect(reply.code).toBe(200)
+      expect(await limitOf()).toBe(students.length + 3)
+      // The teacher's group is not granted the edit page.
+      expect(
+        ((await teacher.post('class-list/change', { id: classId, limit_numbers: 30 })) as Reply).code,
+      ).toBe(403)
+    })
+
+    it("refuses a teacher another campus's class on every call, storing nothing", async () => {
+      const teacherCampus = (
+        await db()
+          .selectFrom('staff')
+          .select('campus_id')
+          .where('id', '=', teacherId)
+          .executeTakeFirstOrThrow()
+      ).campus_id!
+      const other = await db()
+        .selectFrom('classes')
+        .select('id')
+        .where('campus_id', '!=', teacherCampus)
+        .where('teacher_id', '!=', teacherId)
+        .where('manager_id', '!=', teacherId)
+        .executeTakeFirstOrThrow()
+      const lesson = await db()
+        .selectFrom('lessons')
+        .select('id')
+        .where('class_id', '=', other.id)
+        .executeTakeFirstOrThrow()
+      const student = await db()
+        .selectFrom('enrolments')
+        .select('student_id')
+        .where('class_id', '=', other.id)
+        .executeTakeFirstOrThrow()
+      for (const url of ['view', 'info', 'schedule']) {
+        expect(((await teacher.get(`class-list/${url}?id=${other.id}`)) as Reply).code, url).toBe(404)
+      }
+      expect(
+        ((await teacher.get(`class-list/roll-call?id=${other.id}&schedule_id=${lesson.id}`)) as Reply).code,
+      ).toBe(404)
+      expect((await rollCall(other.id, lesson.id, { [student.student_id]: 0 })).code).toBe(404)
+      expect(await attendanceOf(lesson.id)).toEqual({})
+    })
+  })
+
+  describe('roll call', () => {
+    it('gives the roster with statuses other than normal', async () => {
+      const { classId, lessonId, students } = await ownLesson(2)
+      const reply = (await teacher.get(`class-list/roll-call?id=${classId}&schedule_id=${lessonId}`)) as Reply
+      expect(reply.data.roll).toEqual([
+        { name: '迟到', value: 1 },
+        { name: '请假', value: 2 },
+      ])
+      expect(reply.data.student).toHaveLength(students.length)
+      expect(reply.data.student[0]).toMatchObject({ dm: false, rollId: -1, isCan: false, student_status: 1 })
+    })
+
+    it('charges an hour once however often the roll call is submitted, and corrections give it back', async () => {
+      const { classId, lessonId, students } = await ownLesson(2)
+      const start = await hoursOf(classId)
+      const [a, b, c, ...rest] = students
+      const rolls = { [a]: 0, [b]: '1', [c]: 2, ...Object.fromEntries(rest.map((s) => [s, -1])) }
+
+      const first = await rollCall(classId, lessonId, rolls)
+      expect(first).toMatchObject({ code: 200, msg: expect.stringContaining('实到2人') })
+      const second = await rollCall(classId, lessonId, rolls)
+      expect(second.code).toBe(200)
+      const after = await hoursOf(classId)
+      expect(after[a]).toEqual([start[a][0] - 1, start[a][1] + 1])
+      expect(after[b]).toEqual([start[b][0] - 1, start[b][1] + 1])
+      expect(after[c]).toEqual(start[c])
+      for (const s of rest) expect(after[s]).toEqual(start[s])
+      expect(await attendanceOf(lessonId)).toEqual({ [a]: 0, [b]: 1, [c]: 2 })
+      const lesson = await db()
+        .selectFrom('lessons')
+        .selectAll()
+        .where('id', '=', lessonId)
+        .executeTakeFirstOrThrow()
+      expect(lesson).toMatchObject({
+        status: 1,
+        expected_count: students.length,
+        present_count: 2,
+        leave_count: 1,
+        absent_count: students.length - 3,
+      })
+
+      // Correction: a goes on leave, b is un-called; c comes after all.
+      expect((await rollCall(classId, lessonId, { [a]: 2, [b]: -1, [c]: 0 })).code).toBe(200)
+      const corrected = await hoursOf(classId)
+      expect(corrected[a]).toEqual(start[a])
+      expect(corrected[b]).toEqual(start[b])
+      expect(corrected[c]).toEqual([start[c][0] - 1, start[c][1] + 1])
+      const roster = (
+        (await teacher.get(`class-list/roll-call?id=${classId}&schedule_id=${lessonId}`)) as Reply
+      ).data.student as { student_id: number; rollId: number; dm: boolean; sy_number: number }[]
+      expect(roster.find((s) => s.student_id === a)).toMatchObject({
+        rollId: 2,
+        dm: true,
+        sy_number: start[a][0],
+      })
+      expect(roster.find((s) => s.student_id === b)).toMatchObject({ rollId: -1, dm: false })
+    })
+
+    it('leaves a consistent roster when two submissions of one lesson meet', async () => {
+      const { classId, lessonId, students } = await ownLesson(3)
+      const start = await hoursOf(classId)
+      const allNormal = Object.fromEntries(students.map((s) => [s, 0]))
+      const allLeave = Object.fromEntries(students.map((s) => [s, 2]))
+      const replies = await Promise.all([
+        rollCall(classId, lessonId, allNormal),
+        rollCall(classId, lessonId, allLeave),
+        rollCall(classId, lessonId, allNormal),
+      ])
+      expect(replies.map((r) => r.code)).toEqual([200, 200, 200])
+      const stored = await attendanceOf(lessonId)
+      const statuses = new Set(Object.values(stored))
+      expect(statuses.size).toBe(1)
+      expect(Object.keys(stored)).toHaveLength(students.length)
+      const charged = statuses.has(0) ? 1 : 0
+      const after = await hoursOf(classId)
+      for (const s of students) expect(after[s]).toEqual([start[s][0] - charged, start[s][1] + charged])
+    })
+
+    it.each([
+      [
+        'an unknown status',
+        (s: number[]) => ({
+          students: [
+            { student_id: s[0], rollId: 0 },
+            { student_id: s[1], rollId: 9 },
+          ],
+        }),
+      ],
+      [
+        'a status that is not a number',
+        (s: number[]) => ({ students: [{ student_id: s[0], rollId: '正常' }] }),
+      ],
+      [
+        'a student twice',
+        (s: number[]) => ({
+          students: [
+            { student_id: s[0], rollId: 0 },
+            { student_id: s[0], rollId: 2 },
+          ],
+        }),
+      ],
+      ['a student of another class', () => ({ students: [{ student_id: 999_999, rollId: 0 }] })],
+      ['no student list', () => ({ students: 'all' })],
+      ['a student without an id', () => ({ students: [{ rollId: 0 }] })],
+      [
+        'a lesson of another class',
+        (s: number[]) => ({ schedule_id: 1, students: [{ student_id: s[0], rollId: 0 }] }),
+      ],
+    ])('refuses a body with %s and stores nothing', async (_case, body) => {
+      const { classId, lessonId, students } = await ownLesson(1)
+      const start = await hoursOf(classId)
+      const reply = (await teacher.post('roll-call/go', {
+        class_list_id: classId,
+        schedule_id: lessonId,
+        dict: [],
+        ...body(students),
+      })) as Reply
+      expect(reply.code).not.toBe(200)
+      expect(reply.msg).not.toBe('')
+      expect(await attendanceOf(lessonId)).toEqual({})
+      expect(await hoursOf(classId)).toEqual(start)
+      const lesson = await db()
+        .selectFrom('lessons')
+        .select('status')
+        .where('id', '=', lessonId)
+        .executeTakeFirstOrThrow()
+      expect(lesson.status).toBe(0)
+    })
+  })
+})
