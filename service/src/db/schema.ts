@@ -156,6 +156,15 @@ export interface LessonTable {
   present_count: number
   leave_count: number
   absent_count: number
+  /** The lesson sheet as JSON text; null until first written. */
+  sheet: Generated<string | null>
+}
+
+export interface LessonDataTypeTable {
+  id: Generated<number>
+  name: string
+  sm_id: number
+  sort: number
 }
 
 export interface SessionTable {
@@ -293,6 +302,7 @@ export interface Database {
   lessons: LessonTable
   roll_statuses: RollStatusTable
   attendance: AttendanceTable
+  lesson_data_types: LessonDataTypeTable
   sessions: SessionTable
   session_stamps: SessionStampTable
   push_registrations: PushRegistrationTable

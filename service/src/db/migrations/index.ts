@@ -3,12 +3,14 @@ import type { DatabaseHandle, Dialect } from '../connection.ts'
 import { coreSchema } from './0001_core.ts'
 import { homeSchema } from './0002_home.ts'
 import { classesSchema } from './0003_classes.ts'
+import { lessonSheetsSchema } from './0004_lesson_sheets.ts'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_core': coreSchema(dialect),
     '0002_home': homeSchema(dialect),
     '0003_classes': classesSchema(dialect),
+    '0004_lesson_sheets': lessonSheetsSchema(dialect),
   }
 }
 

@@ -145,6 +145,7 @@ export async function listLessons(db: DB, classId: number) {
         'l.status',
         'l.expected_count',
         'l.present_count',
+        'l.sheet',
         'c.name as className',
         'cp.name as campusName',
         'r.name as roomName',

@@ -11,6 +11,14 @@ import {
   weekdayText,
   type Viewer,
 } from './classes.repository.ts'
+import {
+  lessonClass,
+  lessonStudents,
+  listDataTypes,
+  parseSheet,
+  saveSheet,
+  type LessonSheet,
+} from './sheet.repository.ts'
 import { findLesson, listRoster, listStatuses, NOT_CALLED, storeRollCall } from './rollcall.repository.ts'
 
 const NO_CLASS = '班级不存在或无权查看'
@@ -54,6 +62,61 @@ const rollBody = {
     },
   },
 } as const
+
+const sheetBody = {
+  type: 'object',
+  required: ['id', 'roll_data_json'],
+  properties: {
+    id,
+    roll_data_json: {
+      type: 'object',
+      properties: {
+        switch: {
+          type: 'array',
+          maxItems: 50,
+          items: {
+            type: 'object',
+            required: ['id'],
+            properties: {
+              title: { type: 'string', maxLength: 50 },
+              val: { type: 'string', maxLength: 50 },
+              id: wholeNumber,
+            },
+          },
+        },
+        text: {
+          type: 'array',
+          maxItems: 20,
+          items: {
+            type: 'object',
+            required: ['title'],
+            properties: {
+              title: { type: 'string', minLength: 1, maxLength: 50 },
+              val: { type: 'string', maxLength: 5000, default: '' },
+              image: { enum: [0, 1, '0', '1'], default: 0 },
+              // A picture address: one of this service's paths or an http(s) address.
+              url: { type: 'string', maxLength: 500, pattern: '^(|/[^/\\\\].*|https?://.+)$', default: '' },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const
+
+const studentQuery = {
+  type: 'object',
+  required: ['schedule_id', 'type'],
+  properties: { schedule_id: id, type: { type: 'integer', minimum: 1, maximum: 6 } },
+} as const
+
+interface SheetBody {
+  id: number
+  roll_data_json: {
+    switch?: { id: number | string }[]
+    text?: { title: string; val: string; image: number | string; url: string }[]
+  }
+}
 
 const viewerOf = (request: FastifyRequest): Viewer => ({
   id: request.user.id,
@@ -145,11 +208,13 @@ export async function classesRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const cls = await findClass(app.db, viewerOf(request), request.query.id)
       if (!cls) return fail(Code.notFound, NO_CLASS)
-      const [{ lessons, unpaid }, students] = await Promise.all([
+      const [{ lessons, unpaid }, students, types] = await Promise.all([
         listLessons(app.db, cls.id),
         countStudents(app.db, cls.id),
+        listDataTypes(app.db),
       ])
-      return ok(lessons.map((l, i) => lessonView(l, i + 1, unpaid, students)))
+      const rollCallDataType = types.map((t) => ({ id: t.id, name: t.name }))
+      return ok(lessons.map((l, i) => ({ ...lessonView(l, i + 1, unpaid, students), rollCallDataType })))
     },
   )
 
@@ -212,6 +277,54 @@ export async function classesRoutes(app: FastifyInstance): Promise<void> {
     const msg = `点名成功：实到${result.present}人，请假${result.leave}人，未到${result.absent}人`
     return ok({ present: result.present, leave: result.leave, absent: result.absent }, msg)
   })
+
+  /** The lesson's class when the viewer may see it. */
+  const visibleLesson = async (request: FastifyRequest, lessonId: number) => {
+    const lesson = await lessonClass(app.db, lessonId)
+    if (!lesson) return undefined
+    const cls = await findClass(app.db, viewerOf(request), lesson.class_id)
+    return cls ? { lessonId: lesson.id, classId: cls.id } : undefined
+  }
+
+  app.post<{ Body: SheetBody }>(
+    '/class-schedule/change-json',
+    { schema: { body: sheetBody } },
+    async (request) => {
+      const found = await visibleLesson(request, request.body.id)
+      if (!found) return fail(Code.notFound, NO_LESSON)
+      const { switch: switches, text } = request.body.roll_data_json
+      const types = new Map((await listDataTypes(app.db)).map((t) => [t.id, t]))
+      const sheet: LessonSheet = {}
+      if (switches) {
+        sheet.switch = []
+        for (const entry of switches) {
+          const type = types.get(Number(entry.id))
+          if (!type) return fail(Code.badInput, `数据类型不存在：${entry.id}`)
+          // Names and rates are the service's; only the choice of types comes from the phone.
+          sheet.switch.push({ title: type.name, val: '', id: type.id, sm_id: type.sm_id })
+        }
+      }
+      if (text) {
+        sheet.text = text.map((n) => ({ title: n.title, val: n.val, image: Number(n.image), url: n.url }))
+      }
+      await saveSheet(app.db, found.lessonId, sheet)
+      return ok(sheet, '修改成功')
+    },
+  )
+
+  app.get<{ Querystring: { schedule_id: number; type: number } }>(
+    '/class-schedule/student',
+    { schema: { querystring: studentQuery } },
+    async (request) => {
+      const found = await visibleLesson(request, request.query.schedule_id)
+      if (!found) return fail(Code.notFound, NO_LESSON)
+      const rows = await lessonStudents(app.db, found.classId, found.lessonId, request.query.type)
+      return ok({
+        student: rows.map((r) => ({ id: r.id, name: r.name, phone: r.phone, avatar: '' })),
+        title: ['已到', '未到', '请假'],
+      })
+    },
+  )
 }
 
 type LessonRow = Awaited<ReturnType<typeof listLessons>>['lessons'][number]
@@ -236,7 +349,7 @@ function lessonView(l: LessonRow, no: number, unpaid: number, students: number) 
     newNumber: l.present_count,
     stNumber: unpaid,
     lsNumber: 0,
-    rollCallDataType: [],
-    roll_data_json: null,
+    rollCallDataType: [] as { id: number; name: string }[],
+    roll_data_json: parseSheet(l.sheet),
   }
 }

@@ -368,4 +368,102 @@ describe.each(engines)('classes on %s', (engine) => {
       expect(lesson.status).toBe(0)
     })
   })
+
+  describe('lesson records', () => {
+    const sheetOf = async (lessonId: number) =>
+      (await db().selectFrom('lessons').select('sheet').where('id', '=', lessonId).executeTakeFirstOrThrow())
+        .sheet
+
+    it('stores the lesson sheet whole, with the names and flags of the data types it switches on', async () => {
+      const { classId, lessonId } = await ownLesson(0)
+      const lessons = ((await teacher.get(`class-list/schedule?id=${classId}`)) as Reply).data
+      const lesson = lessons.find((l: { id: number }) => l.id === lessonId)
+      expect(lesson.roll_data_json).toBeNull()
+      const [first, second] = lesson.rollCallDataType as { id: number; name: string }[]
+
+      const on = (await teacher.post('class-schedule/change-json', {
+        id: lessonId,
+        roll_data_json: { switch: [{ title: 'x', val: '100%', id: second.id }] },
+      })) as Reply
+      expect(on.code).toBe(200)
+      const notes = [
+        { title: '上课内容', val: '分数加减', image: 0, url: '' },
+        { title: '错题反馈', val: '', image: '1', url: '/uploads/a.png' },
+      ]
+      await teacher.post('class-schedule/change-json', {
+        id: lessonId,
+        roll_data_json: { switch: [{ title: first.name, val: '', id: first.id }], text: notes },
+      })
+      const stored = ((await teacher.get(`class-list/schedule?id=${classId}`)) as Reply).data.find(
+        (l: { id: number }) => l.id === lessonId,
+      ).roll_data_json
+      expect(stored).toEqual({
+        switch: [{ title: first.name, val: '', id: first.id, sm_id: 0 }],
+        text: [notes[0], { ...notes[1], image: 1 }],
+      })
+      expect(on.data.switch[0]).toMatchObject({ title: second.name, val: '', sm_id: 1 })
+
+      await teacher.post('class-schedule/change-json', { id: lessonId, roll_data_json: { switch: [] } })
+      expect(JSON.parse((await sheetOf(lessonId))!)).toEqual({ switch: [] })
+    })
+
+    it.each([
+      ['an unknown data type', { switch: [{ title: 'x', val: '', id: 999 }] }],
+      [
+        'a script address as picture',
+        { text: [{ title: '其它', val: '', image: 1, url: 'javascript:alert(1)' }] },
+      ],
+      [
+        'another host without scheme',
+        { text: [{ title: '其它', val: '', image: 1, url: '//evil.example/a.png' }] },
+      ],
+      ['a note kind that does not exist', { text: [{ title: '其它', val: '', image: 5, url: '' }] }],
+      ['a sheet that is not an object', 'sheet'],
+    ])('refuses a sheet with %s and keeps the stored one', async (_case, sheet) => {
+      const { lessonId } = await ownLesson(3)
+      const before = await sheetOf(lessonId)
+      const reply = (await teacher.post('class-schedule/change-json', {
+        id: lessonId,
+        roll_data_json: sheet,
+      })) as Reply
+      expect(reply.code).toBe(400)
+      expect(await sheetOf(lessonId)).toBe(before)
+    })
+
+    it("refuses a sheet for another campus's lesson", async () => {
+      const lesson = await db()
+        .selectFrom('lessons as l')
+        .innerJoin('classes as c', 'c.id', 'l.class_id')
+        .select('l.id')
+        .where('c.teacher_id', '!=', teacherId)
+        .where('c.manager_id', '!=', teacherId)
+        .where('c.campus_id', '!=', (eb) =>
+          eb.selectFrom('staff').select('campus_id').where('id', '=', teacherId),
+        )
+        .executeTakeFirstOrThrow()
+      const reply = (await teacher.post('class-schedule/change-json', {
+        id: lesson.id,
+        roll_data_json: { switch: [] },
+      })) as Reply
+      expect(reply.code).toBe(404)
+      expect(await sheetOf(lesson.id)).toBeNull()
+    })
+
+    it('lists the students behind each attendance figure', async () => {
+      const { classId, lessonId, students } = await ownLesson(1)
+      const [a, b, c] = students
+      expect((await rollCall(classId, lessonId, { [a]: 0, [b]: 1, [c]: 2 })).code).toBe(200)
+      const idsOf = async (type: number) =>
+        (
+          (await teacher.get(`class-schedule/student?schedule_id=${lessonId}&type=${type}`)) as Reply
+        ).data.student.map((s: { id: number }) => s.id)
+      expect(await idsOf(1)).toEqual(students)
+      expect(await idsOf(2)).toEqual([a, b].sort((x, y) => x - y))
+      expect(await idsOf(6)).toEqual([c])
+      expect(await idsOf(5)).toEqual(students.slice(3))
+      expect(
+        ((await teacher.get(`class-schedule/student?schedule_id=${lessonId}&type=9`)) as Reply).code,
+      ).toBe(400)
+    })
+  })
 })
