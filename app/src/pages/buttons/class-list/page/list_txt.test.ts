@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { http, HttpResponse } from 'msw'
+import { api, envelope, server } from '@/test/server'
+import { mountPage, type MountedPage } from '@/test/page-stack'
+import * as ui from '@/platform/ui'
+import { removeCache, setCache } from '@/utils/cache'
+import * as request from '@/utils/request'
+import ListTxt from './list_txt.vue'
+import { defaultNotes } from './sheet'
+
+const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
+const handled = vi.spyOn(request, 'isOk')
+
+let posted: unknown[] = []
+beforeEach(() => {
+  posted = []
+  handled.mockClear()
+  toast.mockClear()
+  server.use(
+    http.post(api('class-schedule/change-json'), async ({ request }) => {
+      posted.push(await request.json())
+      return HttpResponse.json(envelope({}))
+    }),
+  )
+})
+afterEach(() => removeCache('roll_data_json'))
+
+async function open(key: string) {
+  const page = await mountPage(ListTxt, {
+    route: '/pages/buttons/class-list/page/list_txt',
+    query: { key, id: '31', classId: '9' },
+    below: ['/pages/buttons/class-list/page/roll_list_msg?id=9&key=0'],
+  })
+  await page.settle()
+  return page
+}
+
+async function submit(page: MountedPage) {
+  await page.screen.find('[data-test="note-submit"]').trigger('click')
+  await vi.waitFor(async () => {
+    await page.settle()
+    expect(handled).toHaveBeenCalledTimes(1)
+  })
+}
+
+describe('the note editor', () => {
+  it('edits one default note and posts the whole sheet, then goes back after the toast', async () => {
+    setCache('roll_data_json', { text: defaultNotes() })
+    const page = await open('1')
+    expect(page.screen.text()).toContain('错题反馈')
+    const field = page.screen.find('[data-test="note-text"] textarea')
+    expect(field.attributes('placeholder')).toBe('请输入错题反馈')
+    await field.setValue('第3题错得多')
+    await submit(page)
+    const text = defaultNotes()
+    text[1] = { ...text[1], val: '第3题错得多', url: '' }
+    expect(posted).toEqual([{ id: '31', roll_data_json: { text } }])
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '操作成功', duration: 1500 }))
+    await vi.waitFor(() => expect(page.routes()).toEqual(['pages/buttons/class-list/page/roll_list_msg']), {
+      timeout: 3000,
+    })
+  })
+
+  it('a picture note saved without a new upload keeps its address', async () => {
+    setCache('roll_data_json', {
+      switch: [],
+      text: [{ title: '上课内容', val: '', image: 1, url: '/uploads/board.png' }],
+    })
+    const page = await open('0')
+    expect(page.screen.find('[data-test="note-uploader"] img').attributes('src')).toBe('/uploads/board.png')
+    await submit(page)
+    expect(posted).toEqual([
+      {
+        id: '31',
+        roll_data_json: {
+          switch: [],
+          text: [{ title: '上课内容', val: '', image: 1, url: '/uploads/board.png' }],
+        },
+      },
+    ])
+  })
+
+  it('choosing "图片" sets the kind at once and shows the uploader instead of the text', async () => {
+    setCache('roll_data_json', { text: defaultNotes() })
+    const page = await open('0')
+    await page.screen.find('[data-test="note-kind-image"]').trigger('click')
+    expect(page.screen.find('[data-test="note-text"]').exists()).toBe(false)
+    expect(page.screen.find('[data-test="note-uploader"]').exists()).toBe(true)
+    await submit(page)
+    expect(
+      (posted[0] as { roll_data_json: { text: { image?: number }[] } }).roll_data_json.text[0].image,
+    ).toBe(1)
+  })
+})
