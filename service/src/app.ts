@@ -15,6 +15,7 @@ import { openDatabase, ping, type DatabaseHandle } from './db/connection.ts'
 import { authRoutes, type LoginLimits } from './features/auth/auth.routes.ts'
 import { bannerFiles, homeRoutes } from './features/home/home.routes.ts'
 import { classesRoutes } from './features/classes/classes.routes.ts'
+import { resultsRoutes } from './features/classes/results.routes.ts'
 import { LiveHub } from './features/live/hub.ts'
 import { liveRoutes, type LiveOptions } from './features/live/live.routes.ts'
 import { networkRoutes } from './features/network/network.routes.ts'
@@ -243,6 +244,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       await api.register(scanRoutes)
       await api.register(shareRoutes)
       await api.register(classesRoutes)
+      await api.register(resultsRoutes)
     },
     { prefix: '/i/teacher' },
   )

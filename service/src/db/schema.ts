@@ -127,6 +127,23 @@ export interface AttendanceTable {
   updated_at: number
 }
 
+export interface LessonDataOptionTable {
+  id: Generated<number>
+  name: string
+  /** 1 done, 0 not done, 2 no correction needed */
+  kind: number
+  sort: number
+}
+
+export interface LessonResultTable {
+  id: Generated<number>
+  lesson_id: number
+  student_id: number
+  type_id: number
+  option_id: number
+  updated_at: number
+}
+
 export interface EnrolmentTable {
   id: Generated<number>
   student_id: number
@@ -303,6 +320,8 @@ export interface Database {
   roll_statuses: RollStatusTable
   attendance: AttendanceTable
   lesson_data_types: LessonDataTypeTable
+  lesson_data_options: LessonDataOptionTable
+  lesson_results: LessonResultTable
   sessions: SessionTable
   session_stamps: SessionStampTable
   push_registrations: PushRegistrationTable

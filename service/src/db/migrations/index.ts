@@ -4,6 +4,7 @@ import { coreSchema } from './0001_core.ts'
 import { homeSchema } from './0002_home.ts'
 import { classesSchema } from './0003_classes.ts'
 import { lessonSheetsSchema } from './0004_lesson_sheets.ts'
+import { lessonResultsSchema } from './0005_lesson_results.ts'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -11,6 +12,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_home': homeSchema(dialect),
     '0003_classes': classesSchema(dialect),
     '0004_lesson_sheets': lessonSheetsSchema(dialect),
+    '0005_lesson_results': lessonResultsSchema(dialect),
   }
 }
 

@@ -41,6 +41,7 @@ const SCHOOL_TABLES = [
   'push_registrations',
   'uploads',
   'attendance',
+  'lesson_results',
   'lessons',
   'enrolments',
   'classes',

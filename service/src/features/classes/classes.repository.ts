@@ -25,23 +25,26 @@ function classRows(db: DB) {
 }
 
 export async function listClasses(db: DB, viewer: Viewer, scope: ClassScope) {
-  let query = classRows(db).select([
-    'c.id',
-    'c.name',
-    'c.week_day',
-    'c.class_time',
-    'c.max_students',
-    'cp.name as campusName',
-    'g.name as gradeName',
-    't.name as teacherName',
-    (eb) =>
-      eb
-        .selectFrom('enrolments as e')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('e.class_id', '=', 'c.id')
-        .where('e.status', '=', 1)
-        .as('studentSum'),
-  ])
+  // One grouped pass over the enrolments instead of a count per class.
+  const heads = db
+    .selectFrom('enrolments')
+    .select(['class_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('status', '=', 1)
+    .groupBy('class_id')
+    .as('h')
+  let query = classRows(db)
+    .leftJoin(heads, 'h.class_id', 'c.id')
+    .select([
+      'c.id',
+      'c.name',
+      'c.week_day',
+      'c.class_time',
+      'c.max_students',
+      'cp.name as campusName',
+      'g.name as gradeName',
+      't.name as teacherName',
+      'h.n as studentSum',
+    ])
   // Own classes are listed wherever they are held; otherwise the viewer's campus bounds the list.
   if (viewer.campusId !== null && scope.ownerId === undefined) {
     query = query.where('c.campus_id', '=', viewer.campusId)

@@ -19,6 +19,7 @@ import {
   saveSheet,
   type LessonSheet,
 } from './sheet.repository.ts'
+import { countDone } from './results.repository.ts'
 import { findLesson, listRoster, listStatuses, NOT_CALLED, storeRollCall } from './rollcall.repository.ts'
 
 const NO_CLASS = '班级不存在或无权查看'
@@ -208,13 +209,26 @@ export async function classesRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const cls = await findClass(app.db, viewerOf(request), request.query.id)
       if (!cls) return fail(Code.notFound, NO_CLASS)
-      const [{ lessons, unpaid }, students, types] = await Promise.all([
+      const [{ lessons, unpaid }, students, types, done] = await Promise.all([
         listLessons(app.db, cls.id),
         countStudents(app.db, cls.id),
         listDataTypes(app.db),
+        countDone(app.db, cls.id),
       ])
       const rollCallDataType = types.map((t) => ({ id: t.id, name: t.name }))
-      return ok(lessons.map((l, i) => ({ ...lessonView(l, i + 1, unpaid, students), rollCallDataType })))
+      const doneOf = new Map(done.map((d) => [`${d.lesson_id}:${d.type_id}`, Number(d.n)]))
+      const rate = (lessonId: number, typeId: number) =>
+        students === 0
+          ? '0%'
+          : `${Math.round(((doneOf.get(`${lessonId}:${typeId}`) ?? 0) * 100) / students)}%`
+      return ok(
+        lessons.map((l, i) => {
+          const view = lessonView(l, i + 1, unpaid, students)
+          const sheet = view.roll_data_json
+          if (sheet?.switch) sheet.switch = sheet.switch.map((s) => ({ ...s, val: rate(l.id, Number(s.id)) }))
+          return { ...view, rollCallDataType }
+        }),
+      )
     },
   )
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
+import { pinOf } from './results.repository.ts'
 import {
   asUser,
   createTestApp,
@@ -398,7 +399,7 @@ describe.each(engines)('classes on %s', (engine) => {
         (l: { id: number }) => l.id === lessonId,
       ).roll_data_json
       expect(stored).toEqual({
-        switch: [{ title: first.name, val: '', id: first.id, sm_id: 0 }],
+        switch: [{ title: first.name, val: '0%', id: first.id, sm_id: 0 }],
         text: [notes[0], { ...notes[1], image: 1 }],
       })
       expect(on.data.switch[0]).toMatchObject({ title: second.name, val: '', sm_id: 1 })
@@ -465,5 +466,120 @@ describe.each(engines)('classes on %s', (engine) => {
         ((await teacher.get(`class-schedule/student?schedule_id=${lessonId}&type=9`)) as Reply).code,
       ).toBe(400)
     })
+  })
+
+  describe('lesson data', () => {
+    it('rates each student in the switched-on types and derives completion from what is stored', async () => {
+      const { classId, lessonId, students } = await ownLesson(0)
+      const types = await db()
+        .selectFrom('lesson_data_types')
+        .select(['id', 'sm_id'])
+        .orderBy('sort')
+        .execute()
+      const [plain, withSm] = types
+      const options = await db().selectFrom('lesson_data_options').select(['id', 'kind']).execute()
+      const opt = (kind: number) => options.find((o) => o.kind === kind)!.id
+      await teacher.post('class-schedule/change-json', {
+        id: lessonId,
+        roll_data_json: { switch: [{ id: plain.id }, { id: withSm.id }] },
+      })
+      const url = `class-list/classroom?id=${classId}&schedule_id=${lessonId}`
+      const before = ((await teacher.get(url)) as Reply).data
+      expect(before.dict.map((d: { child: unknown[] }) => d.child.length)).toEqual([2, 3])
+      expect(before.student).toHaveLength(students.length)
+      expect(before.student.every((s: { pin: string }) => /^[A-Z]$/.test(s.pin))).toBe(true)
+      expect(before.student[0]).toMatchObject({ classRoomOVer: false, selectValueId: ['', ''] })
+
+      const [a, b, c] = students
+      const post = (rows: { student_id: number; dict: { id: number; valueId: number | string }[] }[]) =>
+        teacher.post('roll-call/classroom', {
+          class_list_id: classId,
+          schedule_id: lessonId,
+          dict: before.dict,
+          students: rows,
+        }) as Promise<Reply>
+      const saved = await post([
+        {
+          student_id: a,
+          dict: [
+            { id: plain.id, valueId: String(opt(1)) },
+            { id: withSm.id, valueId: opt(2) },
+          ],
+        },
+        {
+          student_id: b,
+          dict: [
+            { id: plain.id, valueId: opt(0) },
+            { id: withSm.id, valueId: opt(1) },
+          ],
+        },
+        {
+          student_id: c,
+          dict: [
+            { id: plain.id, valueId: opt(1) },
+            { id: withSm.id, valueId: '' },
+          ],
+        },
+      ])
+      expect(saved.code).toBe(200)
+
+      const after = ((await teacher.get(url)) as Reply).data.student as {
+        student_id: number
+        classRoomOVer: boolean
+        selectValueId: (number | string)[]
+      }[]
+      expect(after.find((s) => s.student_id === a)).toMatchObject({
+        classRoomOVer: true,
+        selectValueId: [opt(1), opt(2)],
+      })
+      expect(after.find((s) => s.student_id === c)).toMatchObject({ classRoomOVer: false })
+
+      const names = (list: { id: number }[]) => list.map((p) => p.id)
+      const one = (
+        (await teacher.get(`schedule/class-data-list?id=${lessonId}&valueId=${withSm.id}`)) as Reply
+      ).data
+      expect([names(one.wc), names(one.wxdz)]).toEqual([[b], [a]])
+      expect(one.wwc).toHaveLength(students.length - 2)
+      expect(one.wxdz_txt).toContain('无需订正（1人）')
+      const whole = ((await teacher.get(`schedule/all-class-data-list?id=${lessonId}`)) as Reply).data
+      expect(names(whole.wc)).toEqual([a])
+
+      const lesson = ((await teacher.get(`class-list/schedule?id=${classId}`)) as Reply).data.find(
+        (l: { id: number }) => l.id === lessonId,
+      )
+      const pct = (n: number) => `${Math.round((n * 100) / students.length)}%`
+      expect(lesson.roll_data_json.switch.map((s: { val: string }) => s.val)).toEqual([pct(2), pct(2)])
+
+      // Refused: an option the type does not offer, and a type the lesson has not switched on.
+      const stored = await db()
+        .selectFrom('lesson_results')
+        .selectAll()
+        .where('lesson_id', '=', lessonId)
+        .execute()
+      for (const bad of [
+        [{ student_id: a, dict: [{ id: plain.id, valueId: opt(2) }] }],
+        [{ student_id: a, dict: [{ id: 999, valueId: opt(1) }] }],
+        [{ student_id: 999_999, dict: [] }],
+      ]) {
+        expect((await post(bad)).code).toBe(400)
+      }
+      expect(
+        await db().selectFrom('lesson_results').selectAll().where('lesson_id', '=', lessonId).execute(),
+      ).toEqual(stored)
+    })
+  })
+})
+
+describe('pinOf', () => {
+  it.each([
+    ['陈静', 'C'],
+    ['张华', 'Z'],
+    ['阿明', 'A'],
+    ['欧阳', 'O'],
+    ['tom', 'T'],
+    ['1号', ''],
+    [' ', ''],
+  ])('lists %s under "%s"', (name, pin) => {
+    expect(pinOf(name)).toBe(pin)
   })
 })
