@@ -112,6 +112,7 @@ const SLOTS = [
   ['18:30', '20:30'],
 ]
 const LESSONS_PER_TERM = 16
+const FULL_CLASS = 40
 
 const DAY = 86_400_000
 const toDay = (text: string) => Date.parse(`${text}T00:00:00Z`)
@@ -327,6 +328,20 @@ export function generateSchool(options: SchoolOptions): SchoolPlan {
       })
     })
   })
+
+  // The demo teacher's first class is a full one of 40, so a roll call meets a real class size; added
+  // after the draws so the rest of the school stays as it was.
+  const full = classes[0]
+  const inFull = new Set(enrolments.filter((e) => e.class === 0).map((e) => e.student))
+  const extra = studentsByCampus[full.campus].filter((s) => !inFull.has(s)).slice(0, FULL_CLASS - inFull.size)
+  const model = enrolments.find((e) => e.class === 0)!
+  for (const student of extra) enrolments.push({ ...model, student, paid: 1 })
+  full.max = Math.max(full.max, inFull.size + extra.length)
+  for (const lesson of lessons) {
+    if (lesson.class !== 0 || lesson.status !== 1) continue
+    lesson.expected += extra.length
+    lesson.present += extra.length
+  }
 
   return {
     campuses,

@@ -145,6 +145,8 @@ describe.each(engines)('classes on %s', (engine) => {
   describe('class detail', () => {
     it('shows the class with its teacher, campus and head count', async () => {
       const { classId, students } = await ownLesson(0)
+      // The demo teacher's first class is seeded full.
+      expect(students).toHaveLength(40)
       const view = (await teacher.get(`class-list/view?id=${classId}`)) as Reply
       expect(view.data).toMatchObject({
         id: classId,
