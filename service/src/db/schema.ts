@@ -144,6 +144,17 @@ export interface LessonResultTable {
   updated_at: number
 }
 
+export interface LessonGuestTable {
+  id: Generated<number>
+  lesson_id: number
+  name: string
+  phone: string
+  /** 1 男, 2 女 */
+  gender: number
+  age: number
+  created_at: number
+}
+
 export interface EnrolmentTable {
   id: Generated<number>
   student_id: number
@@ -322,6 +333,7 @@ export interface Database {
   lesson_data_types: LessonDataTypeTable
   lesson_data_options: LessonDataOptionTable
   lesson_results: LessonResultTable
+  lesson_guests: LessonGuestTable
   sessions: SessionTable
   session_stamps: SessionStampTable
   push_registrations: PushRegistrationTable

@@ -5,6 +5,7 @@ import { homeSchema } from './0002_home.ts'
 import { classesSchema } from './0003_classes.ts'
 import { lessonSheetsSchema } from './0004_lesson_sheets.ts'
 import { lessonResultsSchema } from './0005_lesson_results.ts'
+import { lessonGuestsSchema } from './0006_lesson_guests.ts'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -13,6 +14,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_classes': classesSchema(dialect),
     '0004_lesson_sheets': lessonSheetsSchema(dialect),
     '0005_lesson_results': lessonResultsSchema(dialect),
+    '0006_lesson_guests': lessonGuestsSchema(dialect),
   }
 }
 

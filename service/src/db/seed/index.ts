@@ -42,6 +42,7 @@ const SCHOOL_TABLES = [
   'uploads',
   'attendance',
   'lesson_results',
+  'lesson_guests',
   'lessons',
   'enrolments',
   'classes',

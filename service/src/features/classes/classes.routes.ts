@@ -20,7 +20,16 @@ import {
   type LessonSheet,
 } from './sheet.repository.ts'
 import { countDone } from './results.repository.ts'
-import { findLesson, listRoster, listStatuses, NOT_CALLED, storeRollCall } from './rollcall.repository.ts'
+import {
+  addGuest,
+  findLesson,
+  knownGuests,
+  listGuests,
+  listRoster,
+  listStatuses,
+  NOT_CALLED,
+  storeRollCall,
+} from './rollcall.repository.ts'
 
 const NO_CLASS = '班级不存在或无权查看'
 const NO_LESSON = '课时不存在'
@@ -57,8 +66,9 @@ const rollBody = {
       maxItems: 500,
       items: {
         type: 'object',
-        required: ['student_id', 'rollId'],
-        properties: { student_id: id, rollId: wholeNumber },
+        // Trial guests come back with `guest_id`; their rows cannot be changed and are passed over.
+        anyOf: [{ required: ['student_id', 'rollId'] }, { required: ['guest_id'] }],
+        properties: { student_id: id, guest_id: id, rollId: wholeNumber },
       },
     },
   },
@@ -118,6 +128,24 @@ interface SheetBody {
     text?: { title: string; val: string; image: number | string; url: string }[]
   }
 }
+
+const guestBody = {
+  type: 'object',
+  required: ['schedule_id', 'class_list_id', 'name', 'phone', 'gender', 'age'],
+  properties: {
+    schedule_id: id,
+    class_list_id: id,
+    name: { type: 'string', minLength: 1, maxLength: 20, pattern: '\\S' },
+    phone: { type: 'string', pattern: '^1[3-9][0-9]{9}$' },
+    gender: { enum: ['1', '2', 1, 2] },
+    age: {
+      anyOf: [
+        { type: 'integer', minimum: 1, maximum: 99 },
+        { type: 'string', pattern: '^[1-9][0-9]?$' },
+      ],
+    },
+  },
+} as const
 
 const viewerOf = (request: FastifyRequest): Viewer => ({
   id: request.user.id,
@@ -240,21 +268,35 @@ export async function classesRoutes(app: FastifyInstance): Promise<void> {
       if (!cls) return fail(Code.notFound, NO_CLASS)
       const lesson = await findLesson(app.db, cls.id, request.query.schedule_id)
       if (!lesson) return fail(Code.notFound, NO_LESSON)
-      const [roster, statuses] = await Promise.all([
+      const [roster, statuses, guests] = await Promise.all([
         listRoster(app.db, cls.id, lesson.id),
         listStatuses(app.db),
+        listGuests(app.db, lesson.id),
       ])
+      const trial = guests.map((g) => ({
+        guest_id: g.id,
+        name: g.name,
+        phone: g.phone,
+        student_status: 9,
+        dm: false,
+        rollId: NOT_CALLED,
+        isCan: true,
+        sy_number: 0,
+      }))
       return ok({
-        student: roster.map((s) => ({
-          student_id: s.student_id,
-          name: s.name,
-          phone: s.phone,
-          student_status: 1,
-          dm: s.roll_id !== null,
-          rollId: s.roll_id ?? NOT_CALLED,
-          isCan: false,
-          sy_number: s.hours_remaining,
-        })),
+        student: [
+          ...roster.map((s) => ({
+            student_id: s.student_id,
+            name: s.name,
+            phone: s.phone,
+            student_status: 1,
+            dm: s.roll_id !== null,
+            rollId: s.roll_id ?? NOT_CALLED,
+            isCan: false,
+            sy_number: s.hours_remaining,
+          })),
+          ...trial,
+        ],
         roll: statuses.filter((s) => s.value !== 0).map((s) => ({ name: s.name, value: s.value })),
         dict: [],
         schedule: {
@@ -272,7 +314,7 @@ export async function classesRoutes(app: FastifyInstance): Promise<void> {
     Body: {
       schedule_id: number
       class_list_id: number
-      students: { student_id: number; rollId: number | string }[]
+      students: { student_id?: number; guest_id?: number; rollId?: number | string }[]
     }
   }>('/roll-call/go', { schema: { body: rollBody } }, async (request) => {
     const { body } = request
@@ -281,11 +323,13 @@ export async function classesRoutes(app: FastifyInstance): Promise<void> {
     const lesson = await findLesson(app.db, cls.id, body.schedule_id)
     if (!lesson) return fail(Code.notFound, NO_LESSON)
     const seen = new Set<number>()
+    const entries: { studentId: number; rollId: number }[] = []
     for (const s of body.students) {
+      if (s.student_id === undefined) continue
       if (seen.has(s.student_id)) return fail(Code.badInput, `学员重复：${s.student_id}`)
       seen.add(s.student_id)
+      entries.push({ studentId: s.student_id, rollId: Number(s.rollId) })
     }
-    const entries = body.students.map((s) => ({ studentId: s.student_id, rollId: Number(s.rollId) }))
     const result = await storeRollCall(app.db, cls.id, lesson.id, entries, app.now())
     if (!result.ok) return fail(Code.badInput, result.msg)
     const msg = `点名成功：实到${result.present}人，请假${result.leave}人，未到${result.absent}人`
@@ -339,6 +383,46 @@ export async function classesRoutes(app: FastifyInstance): Promise<void> {
       })
     },
   )
+
+  app.get<{ Querystring: { schedule_id: number } }>(
+    '/roll-call/temporary-student',
+    {
+      schema: { querystring: { type: 'object', required: ['schedule_id'], properties: { schedule_id: id } } },
+    },
+    async (request) => {
+      const found = await visibleLesson(request, request.query.schedule_id)
+      if (!found) return fail(Code.notFound, NO_LESSON)
+      const guests = await knownGuests(app.db, found.classId)
+      return ok(
+        guests.map((g) => ({ phone: g.phone, name: g.name, gender: String(g.gender), age: String(g.age) })),
+      )
+    },
+  )
+
+  app.post<{
+    Body: {
+      schedule_id: number
+      class_list_id: number
+      name: string
+      phone: string
+      gender: string | number
+      age: string | number
+    }
+  }>('/roll-call/add-student', { schema: { body: guestBody } }, async (request) => {
+    const { body } = request
+    const found = await visibleLesson(request, body.schedule_id)
+    if (!found || found.classId !== body.class_list_id) return fail(Code.notFound, NO_LESSON)
+    const guestId = await addGuest(app.db, {
+      lesson_id: found.lessonId,
+      name: body.name.trim(),
+      phone: body.phone,
+      gender: Number(body.gender),
+      age: Number(body.age),
+      created_at: app.now(),
+    })
+    if (guestId === undefined) return fail(Code.conflict, '该学生已在本课时')
+    return ok({ id: guestId }, '添加成功')
+  })
 }
 
 type LessonRow = Awaited<ReturnType<typeof listLessons>>['lessons'][number]

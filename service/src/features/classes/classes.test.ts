@@ -570,6 +570,87 @@ describe.each(engines)('classes on %s', (engine) => {
       ).toEqual(stored)
     })
   })
+
+  describe('trial guests', () => {
+    const guestCount = async () =>
+      Number(
+        (
+          await db()
+            .selectFrom('lesson_guests')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+
+    it('adds a guest to one lesson, offers it for the next lessons and passes it over in the roll call', async () => {
+      const { classId, lessonId, students } = await ownLesson(2)
+      const guest = { name: '周小雨', phone: '13912345678', gender: '2', age: '8' }
+      const added = (await teacher.post('roll-call/add-student', {
+        ...guest,
+        schedule_id: lessonId,
+        class_list_id: classId,
+      })) as Reply
+      expect(added).toMatchObject({ code: 200, msg: '添加成功' })
+      const again = (await teacher.post('roll-call/add-student', {
+        ...guest,
+        schedule_id: lessonId,
+        class_list_id: classId,
+      })) as Reply
+      expect(again.code).toBe(409)
+
+      const later = await db()
+        .selectFrom('lessons')
+        .select('id')
+        .where('class_id', '=', classId)
+        .where('id', '!=', lessonId)
+        .executeTakeFirstOrThrow()
+      const known = (await teacher.get(`roll-call/temporary-student?schedule_id=${later.id}`)) as Reply
+      expect(known.data).toEqual([guest])
+
+      const roster = (
+        (await teacher.get(`class-list/roll-call?id=${classId}&schedule_id=${lessonId}`)) as Reply
+      ).data.student
+      const row = roster.find((s: { guest_id?: number }) => s.guest_id === added.data.id)
+      expect(row).toMatchObject({ name: guest.name, student_status: 9, isCan: true, rollId: -1 })
+      const start = await hoursOf(classId)
+      const reply = await teacher.post('roll-call/go', {
+        class_list_id: classId,
+        schedule_id: lessonId,
+        dict: [],
+        students: [
+          ...roster
+            .filter((s: { guest_id?: number }) => !s.guest_id)
+            .map((s: object) => ({ ...s, rollId: 0 })),
+          row,
+        ],
+      })
+      expect(reply.code).toBe(200)
+      const after = await hoursOf(classId)
+      for (const s of students) expect(after[s][0]).toBe(start[s][0] - 1)
+    })
+
+    it.each([
+      ['a phone that is not a mobile number', { phone: '12345' }],
+      ['an age with a decimal point', { age: '8.5' }],
+      ['a gender that does not exist', { gender: '3' }],
+      ['a blank name', { name: '  ' }],
+      ['no phone', { phone: undefined }],
+    ])('refuses a guest with %s and stores nothing', async (_case, change) => {
+      const { classId, lessonId } = await ownLesson(3)
+      const before = await guestCount()
+      const reply = (await teacher.post('roll-call/add-student', {
+        name: '周小雨',
+        phone: '13912345679',
+        gender: '1',
+        age: 9,
+        schedule_id: lessonId,
+        class_list_id: classId,
+        ...change,
+      })) as Reply
+      expect(reply.code).toBe(400)
+      expect(await guestCount()).toBe(before)
+    })
+  })
 })
 
 describe('pinOf', () => {

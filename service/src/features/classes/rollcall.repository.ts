@@ -162,3 +162,39 @@ export function storeRollCall(
     return { ok: true, present, leave, absent }
   })
 }
+
+export function listGuests(db: DB, lessonId: number) {
+  return db
+    .selectFrom('lesson_guests')
+    .select(['id', 'name', 'phone'])
+    .where('lesson_id', '=', lessonId)
+    .orderBy('id')
+    .execute()
+}
+
+/** Guests of the class's earlier lessons, newest first, one per phone. */
+export async function knownGuests(db: DB, classId: number) {
+  const rows = await db
+    .selectFrom('lesson_guests as g')
+    .innerJoin('lessons as l', 'l.id', 'g.lesson_id')
+    .select(['g.name', 'g.phone', 'g.gender', 'g.age'])
+    .where('l.class_id', '=', classId)
+    .orderBy('g.id', 'desc')
+    .limit(500)
+    .execute()
+  const seen = new Set<string>()
+  return rows.filter((r) => !seen.has(r.phone) && seen.add(r.phone))
+}
+
+export async function addGuest(
+  db: DB,
+  guest: { lesson_id: number; name: string; phone: string; gender: number; age: number; created_at: number },
+): Promise<number | undefined> {
+  const row = await db
+    .insertInto('lesson_guests')
+    .values(guest)
+    .onConflict((oc) => oc.columns(['lesson_id', 'phone']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
+}
