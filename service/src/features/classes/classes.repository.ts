@@ -25,25 +25,26 @@ function classRows(db: DB) {
 }
 
 export async function listClasses(db: DB, viewer: Viewer, scope: ClassScope) {
-  // One grouped pass over the enrolments instead of a count per class.
-  const heads = db
-    .selectFrom('enrolments')
-    .select(['class_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('status', '=', 1)
-    .groupBy('class_id')
-    .as('h')
-  let query = classRows(db)
-    .leftJoin(heads, 'h.class_id', 'c.id')
+  // Campus and grade names come from their small tables in the caller, keeping the scan to two tables.
+  let query = db
+    .selectFrom('classes as c')
+    .leftJoin('staff as t', 't.id', 'c.teacher_id')
     .select([
       'c.id',
       'c.name',
+      'c.campus_id',
+      'c.grade_id',
       'c.week_day',
       'c.class_time',
       'c.max_students',
-      'cp.name as campusName',
-      'g.name as gradeName',
       't.name as teacherName',
-      'h.n as studentSum',
+      (eb) =>
+        eb
+          .selectFrom('enrolments as e')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('e.class_id', '=', 'c.id')
+          .where('e.status', '=', 1)
+          .as('studentSum'),
     ])
   // Own classes are listed wherever they are held; otherwise the viewer's campus bounds the list.
   if (viewer.campusId !== null && scope.ownerId === undefined) {
@@ -57,14 +58,12 @@ export async function listClasses(db: DB, viewer: Viewer, scope: ClassScope) {
   return query.orderBy('c.id').execute()
 }
 
-export function listCampusNames(db: DB, viewer: Viewer) {
-  let query = db.selectFrom('campuses').select('name')
-  if (viewer.campusId !== null) query = query.where('id', '=', viewer.campusId)
-  return query.orderBy('sort').orderBy('id').execute()
+export function listCampuses(db: DB) {
+  return db.selectFrom('campuses').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
 }
 
-export function listGradeNames(db: DB) {
-  return db.selectFrom('grades').select('name').orderBy('sort').orderBy('id').execute()
+export function listGrades(db: DB) {
+  return db.selectFrom('grades').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
 }
 
 /** The class when the viewer may see it (their campus, or a class they teach or manage). */

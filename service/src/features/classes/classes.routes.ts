@@ -4,9 +4,9 @@ import {
   changeLimit,
   countStudents,
   findClass,
-  listCampusNames,
+  listCampuses,
   listClasses,
-  listGradeNames,
+  listGrades,
   listLessons,
   weekdayText,
   type Viewer,
@@ -155,23 +155,28 @@ const viewerOf = (request: FastifyRequest): Viewer => ({
 export async function classesRoutes(app: FastifyInstance): Promise<void> {
   const list = async (request: FastifyRequest, own: boolean) => {
     const viewer = viewerOf(request)
-    const [rows, campus, grades] = await Promise.all([
+    const [rows, campuses, grades] = await Promise.all([
       listClasses(app.db, viewer, { menuId: request.menuId, ownerId: own ? viewer.id : undefined }),
-      listCampusNames(app.db, viewer),
-      listGradeNames(app.db),
+      listCampuses(app.db),
+      listGrades(app.db),
     ])
+    const campusName = new Map(campuses.map((c) => [c.id, c.name]))
+    const gradeName = new Map(grades.map((g) => [g.id, g.name]))
     return ok({
-      list: rows.map((r) => ({
-        id: r.id,
-        name: r.name,
-        gradeName: r.gradeName,
-        campusName: r.campusName,
-        teacherName: r.teacherName ?? '',
-        show_week_day: weekdayText(r.week_day),
-        show_time: r.class_time,
-        labelTxt: `${r.campusName}  ${r.teacherName ?? '未设置老师'}  ${Number(r.studentSum)}/${r.max_students}人`,
-      })),
-      campus: campus.map((c) => c.name),
+      list: rows.map((r) => {
+        const campus = campusName.get(r.campus_id) ?? ''
+        return {
+          id: r.id,
+          name: r.name,
+          gradeName: gradeName.get(r.grade_id) ?? '',
+          campusName: campus,
+          teacherName: r.teacherName ?? '',
+          show_week_day: weekdayText(r.week_day),
+          show_time: r.class_time,
+          labelTxt: `${campus}  ${r.teacherName ?? '未设置老师'}  ${Number(r.studentSum)}/${r.max_students}人`,
+        }
+      }),
+      campus: campuses.filter((c) => viewer.campusId === null || c.id === viewer.campusId).map((c) => c.name),
       grades: grades.map((g) => g.name),
     })
   }
