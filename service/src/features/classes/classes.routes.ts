@@ -327,6 +327,7 @@ export async function classesRoutes(app: FastifyInstance): Promise<void> {
     if (!cls) return fail(Code.notFound, NO_CLASS)
     const lesson = await findLesson(app.db, cls.id, body.schedule_id)
     if (!lesson) return fail(Code.notFound, NO_LESSON)
+    if (lesson.status === 2) return fail(Code.conflict, '课时已取消，不能点名')
     const seen = new Set<number>()
     const entries: { studentId: number; rollId: number }[] = []
     for (const s of body.students) {

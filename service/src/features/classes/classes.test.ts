@@ -320,6 +320,15 @@ describe.each(engines)('classes on %s', (engine) => {
       for (const s of students) expect(after[s]).toEqual([start[s][0] - charged, start[s][1] + charged])
     })
 
+    it('refuses a roll call for a cancelled lesson', async () => {
+      const { classId, lessonId, students } = await ownLesson(3)
+      await db().updateTable('lessons').set({ status: 2 }).where('id', '=', lessonId).execute()
+      const start = await hoursOf(classId)
+      expect((await rollCall(classId, lessonId, { [students[0]]: 0 })).code).toBe(409)
+      expect(await hoursOf(classId)).toEqual(start)
+      expect(await attendanceOf(lessonId)).toEqual({})
+    })
+
     it.each([
       [
         'an unknown status',
