@@ -91,4 +91,34 @@ describe('the note editor', () => {
       (posted[0] as { roll_data_json: { text: { image?: number }[] } }).roll_data_json.text[0].image,
     ).toBe(1)
   })
+
+  it('a new upload replaces the address; removing the picture afterwards keeps it', async () => {
+    const headers: (string | null)[] = []
+    server.use(
+      http.post(`${location.origin}/i/teacher/upload/photo`, ({ request }) => {
+        headers.push(request.headers.get('teacher-token'))
+        return HttpResponse.json(envelope('/uploads/new.png'))
+      }),
+    )
+    setCache('roll_data_json', { text: [{ title: '上课内容', val: '', image: 1, url: '/uploads/old.png' }] })
+    const page = await open('0')
+    await page.screen.find('[data-test="note-uploader"] .van-uploader__preview-delete').trigger('click')
+    await page.settle()
+    const file = new File([new Uint8Array([137, 80, 78, 71])], 'board.png', { type: 'image/png' })
+    const picker = page.screen.find('[data-test="note-uploader"] input[type="file"]')
+    Object.defineProperty(picker.element, 'files', { value: [file] })
+    await picker.trigger('change')
+    await vi.waitFor(() => expect(headers).toHaveLength(1))
+    // The uploader carries its token header (empty without a session).
+    expect(headers[0]).not.toBeNull()
+    await page.settle()
+    await page.screen.find('[data-test="note-uploader"] .van-uploader__preview-delete').trigger('click')
+    await submit(page)
+    expect(posted).toEqual([
+      {
+        id: '31',
+        roll_data_json: { text: [{ title: '上课内容', val: '', image: 1, url: '/uploads/new.png' }] },
+      },
+    ])
+  })
 })
