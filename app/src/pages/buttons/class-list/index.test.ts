@@ -98,7 +98,7 @@ describe('the class lists', () => {
     await again.reachBottom()
     await applyFilter(again, { 'class-filter-name': '班级4' })
     // 班级4 and 班级40..45: 41-45 were never shown but are found.
-    expect(cells(again).map((c) => c.find('.van-cell__title > span').text())).toEqual(
+    expect(cells(again).map((c) => c.find('[data-test="class-cell-title"]').text())).toEqual(
       [4, 40, 41, 42, 43, 44, 45].map((i) => `班级${i}\t${i % 2 ? '三' : '四'}年级\t周六班`),
     )
     expect(again.screen.find('[data-test="class-filter-line"]').text()).toBe('当前筛选：，班级4')
@@ -114,8 +114,8 @@ describe('the class lists', () => {
   it('the campus list shows the label and the time, and a tap opens the class', async () => {
     service('class-list/index', [entry(7)])
     const all = await open('all')
-    expect(cells(all)[0].find('.van-cell__label').text()).toBe('标签7')
-    expect(cells(all)[0].find('.van-cell__value').text()).toBe('08:00-10:00')
+    expect(cells(all)[0].find('[data-test="class-cell-label"]').text()).toBe('标签7')
+    expect(cells(all)[0].find('[data-test="class-cell-time"]').text()).toBe('08:00-10:00')
     await cells(all)[0].trigger('click')
     await all.settle()
     expect(all.routes().at(-1)).toBe('pages/buttons/class-list/page/info')
@@ -126,7 +126,7 @@ describe('the class lists', () => {
     service('class-list/me-list', [entry(7)])
     const mine = await open('mine')
     expect(calls).toEqual(['class-list/me-list'])
-    expect(cells(mine)[0].find('.van-cell__label').text()).toBe('东城校区')
+    expect(cells(mine)[0].find('[data-test="class-cell-label"]').text()).toBe('东城校区')
   })
 
   it.each([
@@ -141,7 +141,9 @@ describe('the class lists', () => {
     service(kind === 'all' ? 'class-list/index' : 'class-list/me-list', list)
     const page = await open(kind)
     await applyFilter(page, { 'class-filter-teacher': '王' })
-    expect(cells(page).map((c) => c.find('.van-cell__title > span').text().split('\t')[0])).toEqual(names)
+    expect(cells(page).map((c) => c.find('[data-test="class-cell-title"]').text().split('\t')[0])).toEqual(
+      names,
+    )
   })
 
   it('"确定并查看" with nothing set shows every class at once, without the filter line, and closes after 200 ms', async () => {
