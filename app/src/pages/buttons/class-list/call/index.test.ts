@@ -30,8 +30,8 @@ let roster: ReturnType<typeof student>[] = []
 let queries: string[] = []
 let bodies: {
   students: ReturnType<typeof student>[]
-  schedule_id: string
-  class_list_id: string
+  schedule_id: number
+  class_list_id: number
   dict: unknown
 }[] = []
 let goCode = 200
@@ -146,7 +146,7 @@ describe('the roll-call screen', () => {
     await until(page, 3)
     expect(loading).toHaveBeenCalled()
     expect(bodies).toHaveLength(1)
-    expect(bodies[0]).toMatchObject({ schedule_id: '31', class_list_id: '9', dict: DICT })
+    expect(bodies[0]).toMatchObject({ schedule_id: 31, class_list_id: 9, dict: DICT })
     expect(bodies[0].students.map((s) => [s.name, s.dm, s.rollId, s.extra_field])).toEqual([
       ['王一', true, '2', 'kept'],
       ['李二', true, '2', 'kept'],

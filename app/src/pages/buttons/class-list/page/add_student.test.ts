@@ -65,8 +65,8 @@ describe('the temporary-student form', () => {
     await submit(page)
     await vi.waitFor(() => expect(bodies).toHaveLength(1))
     expect(bodies[0]).toEqual({
-      schedule_id: '31',
-      class_list_id: '9',
+      schedule_id: 31,
+      class_list_id: 9,
       phone: '13800000001',
       name: '孙小美',
       gender: '2',

@@ -101,7 +101,7 @@ describe('the lesson data screen', () => {
     ).toEqual(['良', '好'])
     await rows(page)[2].find('[data-test="data-submit"]').trigger('click')
     await until(page, 2)
-    expect(bodies[0]).toMatchObject({ schedule_id: '31', class_list_id: '9', dict: DICT })
+    expect(bodies[0]).toMatchObject({ schedule_id: 31, class_list_id: 9, dict: DICT })
     expect(bodies[0].students).toHaveLength(5)
     expect(bodies[0].students[0]).toMatchObject({ name: '赵一', rollId: '1', selectValueId: ['12', 21] })
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '保存成功' }))

@@ -54,7 +54,7 @@ describe('the note editor', () => {
     await submit(page)
     const text = defaultNotes()
     text[1] = { ...text[1], val: '第3题错得多', url: '' }
-    expect(posted).toEqual([{ id: '31', roll_data_json: { text } }])
+    expect(posted).toEqual([{ id: 31, roll_data_json: { text } }])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '操作成功', duration: 1500 }))
     await vi.waitFor(() => expect(page.routes()).toEqual(['pages/buttons/class-list/page/roll_list_msg']), {
       timeout: 3000,
@@ -71,7 +71,7 @@ describe('the note editor', () => {
     await submit(page)
     expect(posted).toEqual([
       {
-        id: '31',
+        id: 31,
         roll_data_json: {
           switch: [],
           text: [{ title: '上课内容', val: '', image: 1, url: '/uploads/board.png' }],
@@ -116,7 +116,7 @@ describe('the note editor', () => {
     await submit(page)
     expect(posted).toEqual([
       {
-        id: '31',
+        id: 31,
         roll_data_json: { text: [{ title: '上课内容', val: '', image: 1, url: '/uploads/new.png' }] },
       },
     ])
