@@ -3,7 +3,15 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { shownTiles } from '../app/src/components/home/tiles.ts'
-import { chromiumOrSkip, phoneContext, root, shotDir, useJourney, type RunningService } from './lib.ts'
+import {
+  chromiumOrSkip,
+  phoneContext,
+  root,
+  shotDir,
+  signIn,
+  useJourney,
+  type RunningService,
+} from './lib.ts'
 
 const ROLES = [
   { phone: '13800000001', role: 'principal', name: '李明' },
@@ -63,13 +71,7 @@ describe.skipIf(!chromiumOrSkip())('home journey', () => {
     page.on('websocket', (ws) => {
       if (ws.url().endsWith('/wssback')) ws.on('framesent', (f) => sent.push(String(f.payload)))
     })
-    await page.goto(journey.service().url)
-    await page.waitForURL(/\/pages\/login\/login/)
-    await page.getByText('正式网络').click()
-    await page.getByPlaceholder('手机号码').fill(phone)
-    await page.getByPlaceholder('密码').fill('123456')
-    await page.getByRole('button', { name: '确定' }).click()
-    await page.waitForURL(/\/pages\/home\/index/)
+    await signIn(page, journey.service().url, phone)
     await expect.poll(() => expected.length, { timeout: 15_000 }).toBeGreaterThan(0)
     await expect.poll(() => tileNames(page)).toEqual(expected)
     // The loading overlay goes 800 ms after the reply.

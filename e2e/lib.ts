@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
-import { chromium, devices, type Browser, type BrowserContext } from 'playwright-core'
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 
 export const root = resolve(import.meta.dirname, '..')
@@ -130,4 +130,15 @@ export function useJourney(): { service: () => RunningService; browser: () => Br
     await service?.stop()
   })
   return { service: () => service!, browser: () => browser! }
+}
+
+/** Logs a demo account in through the login screen and waits for its home screen. */
+export async function signIn(page: Page, url: string, phone: string): Promise<void> {
+  await page.goto(url)
+  await page.waitForURL(/\/pages\/login\/login/)
+  await page.getByText('正式网络').click()
+  await page.getByPlaceholder('手机号码').fill(phone)
+  await page.getByPlaceholder('密码').fill('123456')
+  await page.getByRole('button', { name: '确定' }).click()
+  await page.waitForURL(/\/pages\/home\/index/)
 }
