@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { http, HttpResponse } from 'msw'
+import { api, envelope, server } from '@/test/server'
+import { mountPage, type MountedPage } from '@/test/page-stack'
+import { navigateBack, navigateTo } from '@/platform/navigator'
+import * as ui from '@/platform/ui'
+import * as request from '@/utils/request'
+import ClassKtbx from './class_ktbx.vue'
+import { performanceCells } from './class_ktbx'
+
+vi.spyOn(ui, 'showToast').mockImplementation(() => {})
+const handled = vi.spyOn(request, 'isOk')
+
+const lesson = (no: number, t: { b_name: string; name: string; integral: number }[] = []) => ({
+  time: `2025-03-0${no}`,
+  schedule_no: no,
+  dianm: '正常',
+  course_txt: `第${no}讲`,
+  t,
+})
+
+describe('the cells of a lesson', () => {
+  it('two results give four result cells: the results first, then their points', () => {
+    expect(
+      performanceCells(
+        lesson(3, [
+          { b_name: '作业', name: '优', integral: 2 },
+          { b_name: '测验', name: '90', integral: 1 },
+        ]),
+      ),
+    ).toEqual([
+      '2025-03-03',
+      '第3课时',
+      '点名：正常',
+      '上课内容：第3讲',
+      '作业:优',
+      '测验:90',
+      '作业积分:2',
+      '测验积分:1',
+    ])
+  })
+
+  it('a lesson without results has the four lesson cells only', () => {
+    expect(performanceCells({ schedule_no: 1, t: null })).toEqual(['', '第1课时', '点名：', '上课内容：'])
+  })
+})
+
+let reply: Record<string, unknown>
+let queries: string[] = []
+beforeEach(() => {
+  handled.mockClear()
+  queries = []
+  server.use(
+    http.get(api('roll-call/get-room-info'), ({ request }) => {
+      queries.push(new URL(request.url).search)
+      return HttpResponse.json(reply)
+    }),
+  )
+})
+async function until(page: MountedPage, calls: number) {
+  await vi.waitFor(async () => {
+    await page.settle()
+    expect(handled).toHaveBeenCalledTimes(calls)
+  })
+  await page.settle()
+}
+async function open() {
+  const page = await mountPage(ClassKtbx, {
+    route: '/pages/buttons/class-list/page/class_ktbx',
+    query: { id: '5', class_list_id: '9' },
+  })
+  await until(page, 1)
+  return page
+}
+const rows = (page: MountedPage) =>
+  page.screen.findAll('[data-test="performance-row"]').map((r) => r.findAll('td').map((c) => c.text()))
+
+describe('the performance screen', () => {
+  it('shows the heading and one row per lesson in reply order, all at once', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => lesson(12 - i))
+    reply = envelope({ title: '张三的课堂表现', list: many })
+    const page = await open()
+    expect(queries).toEqual(['?student_id=5&class_list_id=9'])
+    expect(page.screen.text()).toContain('课堂表现')
+    expect(page.screen.find('[data-test="performance-title"]').text()).toBe('张三的课堂表现')
+    expect(rows(page).map((r) => r[1])).toEqual(many.map((l) => `第${l.schedule_no}课时`))
+    expect(page.screen.find('.ly-kong').exists()).toBe(false)
+  })
+
+  it('an empty list shows only the placeholder', async () => {
+    reply = envelope({ title: '张三的课堂表现', list: [] })
+    const page = await open()
+    expect(page.screen.find('[data-test="performance-title"]').exists()).toBe(false)
+    expect(rows(page)).toHaveLength(0)
+    expect(page.screen.find('.ly-kong').exists()).toBe(true)
+  })
+
+  it('fetches again each time it shows', async () => {
+    reply = envelope({ title: 't', list: [lesson(1)] })
+    const page = await open()
+    navigateTo('/pages/home/index', { animationType: 'none' })
+    await page.settle()
+    reply = envelope({ title: 't', list: [lesson(1), lesson(2)] })
+    navigateBack(1)
+    await until(page, 2)
+    expect(rows(page)).toHaveLength(2)
+  })
+})
