@@ -1,0 +1,267 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { http, HttpResponse } from 'msw'
+import { api, envelope, server } from '@/test/server'
+import { mountPage, type MountedPage } from '@/test/page-stack'
+import { navigateBack, navigateTo } from '@/platform/navigator'
+import * as ui from '@/platform/ui'
+import * as request from '@/utils/request'
+import PointsList from './index.vue'
+
+const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
+const modal = vi.spyOn(ui, 'showModal')
+const handled = vi.spyOn(request, 'isOk')
+
+const NAMES = ['张一', '张二', '张三', '李一', '李二', '李三', '王一', '王二', '王三', '赵一', '赵二', '赵三']
+const entries = (n = 12) =>
+  NAMES.slice(0, n).map((name, i) => ({ id: i + 1, name, phone: `1390000${i}`, integral: i * 2 }))
+
+let list: ReturnType<typeof entries> = []
+let listCode = 200
+let writeCode = 200
+let posts: { path: string; body: Record<string, unknown> }[] = []
+let fetches = 0
+beforeEach(() => {
+  handled.mockClear()
+  toast.mockClear()
+  modal.mockReset()
+  modal.mockResolvedValue({ confirm: true, cancel: false })
+  list = entries()
+  listCode = 200
+  writeCode = 200
+  posts = []
+  fetches = 0
+  server.use(
+    http.get(api('class-list/student-integral'), ({ request }) => {
+      fetches += 1
+      expect(new URL(request.url).searchParams.get('id')).toBe('9')
+      return HttpResponse.json(envelope(listCode === 200 ? list : null, listCode, '失败'))
+    }),
+    http.post(api('student-integral/:action'), async ({ request, params }) => {
+      posts.push({ path: String(params.action), body: (await request.json()) as Record<string, unknown> })
+      return HttpResponse.json(envelope(writeCode === 200 ? {} : null, writeCode, '写入失败'))
+    }),
+  )
+})
+afterEach(() => vi.useRealTimers())
+
+async function until(page: MountedPage, calls: number) {
+  await vi.waitFor(async () => {
+    await page.settle()
+    expect(handled).toHaveBeenCalledTimes(calls)
+  })
+  await page.settle()
+}
+async function open() {
+  const page = await mountPage(PointsList, {
+    route: '/pages/buttons/class-list/jf/index',
+    query: { id: '9' },
+  })
+  await until(page, 1)
+  return page
+}
+const cards = (page: MountedPage) => page.screen.findAll('[data-test="points-card"]')
+const titles = (page: MountedPage) => cards(page).map((c) => c.find('.points-card__title').text())
+const more = (page: MountedPage) => page.screen.find('[data-test="ly-load-more"]')
+const card = (page: MountedPage, name: string) => cards(page).find((c) => c.text().includes(name))!
+async function search(page: MountedPage, text: string) {
+  await page.screen.find('[data-test="points-search"] input').setValue(text)
+  await page.settle()
+}
+const dialog = (page: MountedPage) => page.screen.find('.van-dialog')
+const field = (page: MountedPage, name: 'integral' | 'remarks') =>
+  page.screen.find(`[data-test="points-${name}"] input`)
+async function openDialog(page: MountedPage, name: string, kind: 'sub' | 'add') {
+  await card(page, name).find(`[data-test="points-${kind}"]`).trigger('click')
+  await page.settle()
+}
+async function confirmDialog(page: MountedPage, calls: number) {
+  await dialog(page).find('.van-dialog__confirm').trigger('click')
+  await until(page, calls)
+}
+
+describe('the points list', () => {
+  it('shows 5 cards, then 10 500 ms after the scroll to the end, then all 12', async () => {
+    const page = await open()
+    expect(page.screen.text()).toContain('学生积分列表')
+    expect(page.screen.find('[data-test="points-search"] input').attributes('placeholder')).toBe('请输入姓名')
+    vi.useFakeTimers()
+    expect(titles(page)).toEqual(NAMES.slice(0, 5))
+    expect(cards(page)[1].find('[data-test="points-card-sub"]').text()).toBe('2积分')
+    expect(cards(page)[1].text()).toContain('电话:13900001')
+    await page.reachBottom()
+    expect(more(page).attributes('data-status')).toBe('loading')
+    vi.advanceTimersByTime(499)
+    await page.settle()
+    expect(cards(page)).toHaveLength(5)
+    vi.advanceTimersByTime(1)
+    await page.settle()
+    expect(cards(page)).toHaveLength(10)
+    await page.reachBottom()
+    vi.advanceTimersByTime(500)
+    await page.settle()
+    expect(cards(page)).toHaveLength(12)
+    expect(more(page).exists()).toBe(false)
+  })
+
+  it('a search matching 3 of 12 shows 3 cards and no load-more indicator', async () => {
+    const page = await open()
+    expect(more(page).exists()).toBe(true)
+    await search(page, '李')
+    expect(titles(page)).toEqual(['李一', '李二', '李三'])
+    expect(more(page).exists()).toBe(false)
+    await search(page, '')
+    expect(cards(page)).toHaveLength(5)
+    expect(more(page).exists()).toBe(true)
+  })
+
+  it('a return to the screen shows the whole list again while the search text stands', async () => {
+    const page = await open()
+    await search(page, '王')
+    expect(cards(page)).toHaveLength(3)
+    navigateTo('/pages/buttons/class-list/jf/info?id=7', { animationType: 'none' })
+    await page.settle()
+    navigateBack(1)
+    await until(page, 2)
+    expect(fetches).toBe(2)
+    expect(cards(page)).toHaveLength(5)
+    expect((page.screen.find('[data-test="points-search"] input').element as HTMLInputElement).value).toBe(
+      '王',
+    )
+  })
+
+  it.each([
+    ['an empty class', 200, true],
+    ['a failed fetch', 500, false],
+  ])('%s shows no cards', async (_, code, kong) => {
+    list = []
+    listCode = code
+    const page = await open()
+    expect(cards(page)).toHaveLength(0)
+    expect(page.screen.find('.ly-kong').exists()).toBe(kong)
+    expect(more(page).exists()).toBe(false)
+  })
+
+  it('"积分详情" opens the history of that student', async () => {
+    const page = await open()
+    await card(page, '张三').find('[data-test="points-card-history"]').trigger('click')
+    await page.settle()
+    expect(page.pages().at(-1)).toMatchObject({
+      route: 'pages/buttons/class-list/jf/info',
+      query: { id: '3' },
+    })
+  })
+})
+
+describe('clearing points', () => {
+  it('the whole class: asks, posts the class id, toasts and fetches again', async () => {
+    const page = await open()
+    await page.screen.find('[data-test="points-clear-class"]').trigger('click')
+    await until(page, 3)
+    expect(modal).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '温馨提示', content: '是否确认把学生积分列表的积分清零' }),
+    )
+    expect(posts).toEqual([{ path: 'clear-class-list', body: { classListId: 9 } }])
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '清空成功' }))
+    expect(fetches).toBe(2)
+  })
+
+  it('one student: asks with the name and posts 0 with the fixed remark', async () => {
+    const page = await open()
+    await card(page, '张二').find('[data-test="points-clear"]').trigger('click')
+    await until(page, 3)
+    expect(modal).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '温馨提示', content: '是否确认把张二的积分清零' }),
+    )
+    expect(posts).toEqual([
+      { path: 'clear', body: { studentId: 2, integral: 0, class_list_id: 9, remarks: '对学员积分进行清零' } },
+    ])
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '清空成功' }))
+    expect(fetches).toBe(2)
+  })
+
+  it.each([['clear-class-list'], ['clear']])('a cancelled %s posts nothing', async (which) => {
+    modal.mockResolvedValue({ confirm: false, cancel: true })
+    const page = await open()
+    const button =
+      which === 'clear'
+        ? card(page, '张二').find('[data-test="points-clear"]')
+        : page.screen.find('[data-test="points-clear-class"]')
+    await button.trigger('click')
+    await page.settle()
+    await page.settle()
+    expect(modal).toHaveBeenCalledTimes(1)
+    expect(posts).toEqual([])
+  })
+})
+
+describe('deducting and adding', () => {
+  it.each([
+    ['sub', '对张三扣减积分', '请输入要扣减的积分', '请输入扣减备注说明', '修改成功'],
+    ['add', '对张三增加积分', '请输入要增加的积分', '请输入增加备注说明', '增加成功'],
+  ] as const)(
+    '%s: the typed points go as typed, then the fields are emptied',
+    async (kind, title, p1, p2, done) => {
+      const page = await open()
+      await openDialog(page, '张三', kind)
+      expect(dialog(page).find('.van-dialog__header').text()).toBe(title)
+      expect(field(page, 'integral').attributes('placeholder')).toBe(p1)
+      expect(field(page, 'remarks').attributes('placeholder')).toBe(p2)
+      await field(page, 'integral').setValue('3')
+      await field(page, 'remarks').setValue('上课说话')
+      await confirmDialog(page, 3)
+      // A deduction of 3 is sent as 3: the service gives it its sign.
+      expect(posts).toEqual([
+        { path: kind, body: { studentId: 3, integral: '3', class_list_id: 9, remarks: '上课说话' } },
+      ])
+      expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: done }))
+      expect(fetches).toBe(2)
+      await openDialog(page, '张三', kind)
+      expect((field(page, 'integral').element as HTMLInputElement).value).toBe('')
+      expect((field(page, 'remarks').element as HTMLInputElement).value).toBe('')
+    },
+  )
+
+  it('what was typed in the deduct dialog stands in the add dialog', async () => {
+    const page = await open()
+    await openDialog(page, '张一', 'sub')
+    await field(page, 'integral').setValue('4')
+    await field(page, 'remarks').setValue('迟到')
+    await dialog(page).find('.van-dialog__cancel').trigger('click')
+    await page.settle()
+    expect(posts).toEqual([])
+    await openDialog(page, '张一', 'add')
+    expect(dialog(page).find('.van-dialog__header').text()).toBe('对张一增加积分')
+    expect((field(page, 'integral').element as HTMLInputElement).value).toBe('4')
+    expect((field(page, 'remarks').element as HTMLInputElement).value).toBe('迟到')
+    await confirmDialog(page, 3)
+    expect(posts).toEqual([
+      { path: 'add', body: { studentId: 1, integral: '4', class_list_id: 9, remarks: '迟到' } },
+    ])
+  })
+
+  it('a refused write keeps the typed text and does not reload', async () => {
+    writeCode = 500
+    const page = await open()
+    await openDialog(page, '张二', 'sub')
+    await field(page, 'integral').setValue('2')
+    await field(page, 'remarks').setValue('备注')
+    await confirmDialog(page, 2)
+    expect(fetches).toBe(1)
+    expect(toast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '修改成功' }))
+    await openDialog(page, '张二', 'add')
+    expect((field(page, 'integral').element as HTMLInputElement).value).toBe('2')
+    expect((field(page, 'remarks').element as HTMLInputElement).value).toBe('备注')
+  })
+
+  it('after a write the whole list shows again although the search text stands', async () => {
+    const page = await open()
+    await search(page, '赵')
+    expect(titles(page)).toEqual(['赵一', '赵二', '赵三'])
+    await openDialog(page, '赵二', 'add')
+    await field(page, 'integral').setValue('1')
+    await confirmDialog(page, 3)
+    expect(posts[0].body.studentId).toBe(11)
+    expect(cards(page)).toHaveLength(5)
+    expect(titles(page)[0]).toBe('张一')
+  })
+})

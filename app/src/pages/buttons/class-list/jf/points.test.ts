@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { changeLine, clearClassText, lessonSubtitle, LIST_TITLE } from './points'
+
+describe('point change texts', () => {
+  it.each([
+    [-2, '积分扣减', '-2'],
+    ['-2', '积分扣减', '-2'],
+    [3, '积分增加', '3'],
+    [0, '积分增加', '0'],
+    ['-0.5', '积分扣减', '-0.5'],
+  ])('%s is %s %s', (integral, label, value) => {
+    expect(changeLine(integral)).toEqual({ label, value })
+  })
+
+  it.each([
+    [5, '第5课时'],
+    ['12', '第12课时'],
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+  ])('lesson %s gives the subtitle "%s"', (no, subtitle) => {
+    expect(lessonSubtitle(no)).toBe(subtitle)
+  })
+
+  it('the clear-all question names the screen title', () => {
+    expect(clearClassText(LIST_TITLE)).toBe('是否确认把学生积分列表的积分清零')
+  })
+})
