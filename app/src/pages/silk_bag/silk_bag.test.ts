@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { http, HttpResponse } from 'msw'
+import { api, envelope, server } from '@/test/server'
+import { mountPage, type MountedPage } from '@/test/page-stack'
+import * as ui from '@/platform/ui'
+import * as request from '@/utils/request'
+import SilkBag from './silk_bag.vue'
+import { recordLines } from './bag'
+
+vi.spyOn(ui, 'showToast').mockImplementation(() => {})
+const handled = vi.spyOn(request, 'isOk')
+
+const change = (i: number) => ({ created_at: `2025-03-${10 + i}`, integral: i, remarks: `备注${i}` })
+const record = (i: number, info: string[] = []) => ({
+  student_id: 7,
+  created_at: `2025-04-${10 + i}`,
+  class_list_id: 9,
+  status: '正常',
+  rollCallStudentInfo: info,
+  remarks: `留言${i}`,
+})
+
+describe('the lines of a roll-call record', () => {
+  it('three lesson data texts stand between the roll-call result and the remark', () => {
+    expect(recordLines(record(1, ['作业:优', '测验:90', '背诵:良']))).toEqual([
+      '9',
+      '是否点名:正常',
+      '作业:优',
+      '测验:90',
+      '背诵:良',
+      '老师留言：留言1',
+    ])
+  })
+
+  it('absent fields are empty', () => {
+    expect(recordLines({ rollCallStudentInfo: null })).toEqual(['', '是否点名:', '老师留言：'])
+  })
+})
+
+let points: Record<string, unknown>
+let records: Record<string, unknown>
+let calls: string[] = []
+beforeEach(() => {
+  handled.mockClear()
+  calls = []
+  points = envelope(Array.from({ length: 12 }, (_, i) => change(i)))
+  records = envelope(Array.from({ length: 7 }, (_, i) => record(i, ['作业:优'])))
+  server.use(
+    http.get(api('student/integral'), ({ request }) => {
+      calls.push(`integral${new URL(request.url).search}`)
+      return HttpResponse.json(points)
+    }),
+    http.get(api('roll-call/get-room-info'), ({ request }) => {
+      calls.push(`room${new URL(request.url).search}`)
+      return HttpResponse.json(records)
+    }),
+  )
+})
+afterEach(() => vi.useRealTimers())
+
+async function until(page: MountedPage, n: number) {
+  await vi.waitFor(async () => {
+    await page.settle()
+    expect(handled).toHaveBeenCalledTimes(n)
+  })
+  await page.settle()
+}
+async function open() {
+  const page = await mountPage(SilkBag, {
+    route: '/pages/silk_bag/silk_bag',
+    query: { id: '7', name: '张三' },
+  })
+  await until(page, 1)
+  return page
+}
+const changes = (page: MountedPage) => page.screen.findAll('[data-test="bag-change"]')
+const recordCards = (page: MountedPage) => page.screen.findAll('[data-test="bag-record"]')
+const more = (page: MountedPage) => page.screen.find('[data-test="ly-load-more"]')
+async function choose(page: MountedPage, index: number, n: number) {
+  await page.screen.findAll('[data-test="ly-segmented-item"]')[index].trigger('click')
+  await until(page, n)
+}
+async function reveal(page: MountedPage) {
+  await page.reachBottom()
+  vi.advanceTimersByTime(500)
+  await page.settle()
+}
+
+describe('the tips bag', () => {
+  it('opens on the points with 5 changes of the student, signed', async () => {
+    points = envelope([
+      { created_at: '2025-03-01', integral: -2, remarks: '迟到' },
+      { created_at: '2025-03-02', integral: 3, remarks: '表现好' },
+    ])
+    const page = await open()
+    expect(page.screen.text()).toContain('学生锦囊')
+    expect(page.screen.findAll('[data-test="ly-segmented-item"]').map((s) => s.text())).toEqual([
+      '学生积分',
+      '课堂表现',
+    ])
+    expect(calls).toEqual(['integral?student_id=7'])
+    expect(changes(page).map((c) => c.find('[data-test="bag-change-line"]').text())).toEqual([
+      '积分扣减-2',
+      '积分增加3',
+    ])
+    expect(changes(page)[0].text()).toContain('2025-03-01')
+    expect(changes(page)[0].text()).toContain('迟到')
+  })
+
+  it('switching segments builds each list anew: fetched again and back to 5', async () => {
+    const page = await open()
+    vi.useFakeTimers()
+    await reveal(page)
+    expect(changes(page)).toHaveLength(10)
+
+    await choose(page, 1, 2)
+    expect(calls).toEqual(['integral?student_id=7', 'room?student_id=7'])
+    expect(changes(page)).toHaveLength(0)
+    expect(recordCards(page)).toHaveLength(5)
+    await reveal(page)
+    expect(recordCards(page)).toHaveLength(7)
+    expect(more(page).exists()).toBe(false)
+
+    await choose(page, 0, 3)
+    expect(calls).toEqual(['integral?student_id=7', 'room?student_id=7', 'integral?student_id=7'])
+    expect(recordCards(page)).toHaveLength(0)
+    expect(changes(page)).toHaveLength(5)
+    expect(more(page).exists()).toBe(true)
+  })
+
+  it('a roll-call card shows the student, date and every line', async () => {
+    records = envelope([record(1, ['作业:优', '测验:90', '背诵:良'])])
+    const page = await open()
+    await choose(page, 1, 2)
+    const card = recordCards(page)[0]
+    expect(card.find('.bag-card__title').text()).toBe('7')
+    expect(card.find('.bag-card__sub').text()).toBe('2025-04-11')
+    expect(card.findAll('[data-test="bag-record-line"]').map((l) => l.text())).toEqual([
+      '9',
+      '是否点名:正常',
+      '作业:优',
+      '测验:90',
+      '背诵:良',
+      '老师留言：留言1',
+    ])
+  })
+
+  it.each([
+    ['empty lists show the placeholder', envelope([]), true],
+    ['failed fetches show no cards', envelope(null, 500, '失败'), false],
+  ])('%s', async (_, reply, kong) => {
+    points = reply
+    records = reply
+    const page = await open()
+    expect(changes(page)).toHaveLength(0)
+    expect(page.screen.find('.ly-kong').exists()).toBe(kong)
+    await choose(page, 1, 2)
+    expect(recordCards(page)).toHaveLength(0)
+    expect(page.screen.find('.ly-kong').exists()).toBe(kong)
+  })
+})
