@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { http, HttpResponse } from 'msw'
+import { api, envelope, server } from '@/test/server'
+import { mountPage, type MountedPage } from '@/test/page-stack'
+import * as ui from '@/platform/ui'
+import * as request from '@/utils/request'
+import UploadPaper from './upload-paper.vue'
+
+const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
+const handled = vi.spyOn(request, 'isOk')
+
+const LIST = 'pages/buttons/class-list/paper/student-list'
+const UPLOAD = 'pages/buttons/class-list/paper/upload-paper'
+const TWO_FILED = {
+  xs: [{ url: '/uploads/p1.png' }, { url: '/uploads/p2.png' }],
+  save: ['/uploads/p1.png', '/uploads/p2.png'],
+}
+
+let filed: unknown = TWO_FILED
+let saved: unknown[] = []
+let paperQuery = ''
+let uploads: { token: string | null; name: string }[] = []
+let uploadFails = new Set<string>()
+let saveReply = envelope({})
+beforeEach(() => {
+  filed = TWO_FILED
+  saved = []
+  uploads = []
+  uploadFails = new Set()
+  saveReply = envelope({})
+  handled.mockClear()
+  toast.mockClear()
+  server.use(
+    http.get(api('paper/get-student-paper'), ({ request }) => {
+      paperQuery = new URL(request.url).search
+      return HttpResponse.json(envelope(filed))
+    }),
+    http.post(api('paper/save-student-paper'), async ({ request }) => {
+      saved.push(await request.json())
+      return HttpResponse.json(saveReply)
+    }),
+    http.post(`${location.origin}/i/teacher/upload/photo`, async ({ request }) => {
+      const file = (await request.formData()).get('file') as File
+      uploads.push({ token: request.headers.get('teacher-token'), name: file.name })
+      if (uploadFails.has(file.name)) return HttpResponse.json(envelope(null, 400, '不是图片'))
+      return HttpResponse.json(envelope(`/uploads/new-${file.name}`))
+    }),
+  )
+})
+afterEach(() => vi.useRealTimers())
+
+async function open() {
+  const page = await mountPage(UploadPaper, {
+    route: `/${UPLOAD}`,
+    query: { id: '7', name: '王小明', class_list_id: '1', paper_id: '5', paper_name: '期中测验' },
+    below: [`/${LIST}?class_list_id=1&paper_id=5&name=期中测验`],
+  })
+  await vi.waitFor(async () => {
+    await page.settle()
+    expect(handled).toHaveBeenCalledTimes(1)
+  })
+  await page.settle()
+  return page
+}
+
+const uploader = (page: MountedPage) => page.screen.find('[data-test="paper-uploader"]')
+const previews = (page: MountedPage) => uploader(page).findAll('.van-uploader__preview')
+
+// Polls on real time, also while the screen's own timers are fake.
+const realTimeout = globalThis.setTimeout
+async function until(page: MountedPage, done: () => boolean) {
+  for (let i = 0; i < 200 && !done(); i++) {
+    await new Promise((resolve) => realTimeout(resolve, 10))
+    await page.settle()
+  }
+  expect(done()).toBe(true)
+}
+
+async function pick(page: MountedPage, ...names: string[]) {
+  const files = names.map((n) => new File([new Uint8Array([137, 80, 78, 71])], n, { type: 'image/png' }))
+  const input = uploader(page).find('input[type="file"]')
+  Object.defineProperty(input.element, 'files', { value: files, configurable: true })
+  await input.trigger('change')
+}
+
+async function remove(page: MountedPage, index: number) {
+  await previews(page)[index].find('.van-uploader__preview-delete').trigger('click')
+  await page.settle()
+}
+
+async function submit(page: MountedPage) {
+  await page.screen.find('[data-test="paper-submit"]').trigger('click')
+  await until(page, () => saved.length === 1)
+}
+
+describe('the paper upload screen', () => {
+  it('shows the paper and student and the filed pictures', async () => {
+    const page = await open()
+    expect(paperQuery).toBe('?student_id=7&paper_id=5')
+    expect(page.screen.find('.ly-navbar__title').text()).toBe('上传试卷')
+    expect(page.screen.find('[data-test="ly-navbar-back"]').exists()).toBe(false)
+    expect(page.screen.find('[data-test="paper-name"]').text()).toBe('试卷：期中测验')
+    expect(page.screen.find('[data-test="paper-student-name"]').text()).toBe('学生姓名：王小明')
+    expect(previews(page).map((p) => p.find('img').attributes('src'))).toEqual([
+      '/uploads/p1.png',
+      '/uploads/p2.png',
+    ])
+  })
+
+  it('two filed, one added, the first removed: saves the second old address then the new one', async () => {
+    const page = await open()
+    await pick(page, 'c.png')
+    await until(page, () => uploads.length === 1)
+    // the uploader's own fresh token (empty without a session), not the one of a service call
+    expect(uploads[0].token).not.toBeNull()
+    await remove(page, 0)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await submit(page)
+    expect(saved).toEqual([
+      { student_id: 7, paper_id: 5, imagesUrl: ['/uploads/p2.png', '/uploads/new-c.png'], class_list_id: 1 },
+    ])
+    await until(page, () => toast.mock.calls.length > 0)
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '保存成功', duration: 2000 }))
+    vi.advanceTimersByTime(1999)
+    await page.settle()
+    expect(page.routes()).toEqual([LIST, UPLOAD])
+    vi.advanceTimersByTime(1)
+    await page.settle()
+    expect(page.routes()).toEqual([LIST])
+  })
+
+  it('saving with every picture removed sends an empty list', async () => {
+    const page = await open()
+    await remove(page, 1)
+    await remove(page, 0)
+    await submit(page)
+    expect(saved).toEqual([{ student_id: 7, paper_id: 5, imagesUrl: [], class_list_id: 1 }])
+  })
+
+  it('takes at most 4 pictures: of three picked beside two filed only two are sent, then no more', async () => {
+    const page = await open()
+    await pick(page, 'c.png', 'd.png', 'e.png')
+    await until(page, () => uploads.length === 2)
+    expect(uploads.map((u) => u.name)).toEqual(['c.png', 'd.png'])
+    expect(previews(page)).toHaveLength(4)
+    expect(uploader(page).find('.van-uploader__upload').isVisible()).toBe(false)
+    // a fifth picture is refused even when the chooser hands one over
+    await pick(page, 'f.png')
+    await page.settle()
+    expect(previews(page)).toHaveLength(4)
+    await submit(page)
+    expect(uploads.map((u) => u.name)).toEqual(['c.png', 'd.png'])
+    expect((saved[0] as { imagesUrl: string[] }).imagesUrl).toEqual([
+      '/uploads/p1.png',
+      '/uploads/p2.png',
+      '/uploads/new-c.png',
+      '/uploads/new-d.png',
+    ])
+  })
+
+  it('a failed upload adds no address and leaves no picture without one', async () => {
+    filed = { xs: [], save: [] }
+    uploadFails = new Set(['bad.png'])
+    const page = await open()
+    await pick(page, 'bad.png', 'good.png')
+    await until(page, () => uploads.length === 2)
+    await until(page, () => previews(page).length === 1)
+    await submit(page)
+    expect((saved[0] as { imagesUrl: string[] }).imagesUrl).toEqual(['/uploads/new-good.png'])
+  })
+
+  it('a refused save stays on the screen with its pictures', async () => {
+    saveReply = envelope({}, 400, '图片地址无效')
+    const page = await open()
+    await submit(page)
+    await page.settle()
+    expect(toast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '保存成功' }))
+    expect(page.routes()).toEqual([LIST, UPLOAD])
+    expect(previews(page)).toHaveLength(2)
+  })
+})
