@@ -128,6 +128,16 @@ describe('the tips bag', () => {
     expect(more(page).exists()).toBe(true)
   })
 
+  it('a tap on the indicator of the chosen list reveals its next step', async () => {
+    const page = await open()
+    await choose(page, 1, 2)
+    vi.useFakeTimers()
+    await more(page).trigger('click')
+    vi.advanceTimersByTime(500)
+    await page.settle()
+    expect(recordCards(page)).toHaveLength(7)
+  })
+
   it('a roll-call card shows the student, date and every line', async () => {
     records = envelope([record(1, ['作业:优', '测验:90', '背诵:良'])])
     const page = await open()

@@ -85,6 +85,18 @@ describe('the point history', () => {
     expect(queries).toHaveLength(1)
   })
 
+  it('a tap on the indicator reveals as a scroll would, for a list too short to scroll', async () => {
+    reply = envelope(Array.from({ length: 7 }, (_, i) => change(i)))
+    const page = await open()
+    vi.useFakeTimers()
+    await more(page).trigger('click')
+    expect(more(page).attributes('data-status')).toBe('loading')
+    vi.advanceTimersByTime(500)
+    await page.settle()
+    expect(cards(page)).toHaveLength(7)
+    expect(more(page).exists()).toBe(false)
+  })
+
   it.each([
     ['no changes', envelope([]), true],
     ['a failed fetch', envelope(null, 500, '失败'), false],
