@@ -16,6 +16,11 @@ import { authRoutes, type LoginLimits } from './features/auth/auth.routes.ts'
 import { bannerFiles, homeRoutes } from './features/home/home.routes.ts'
 import { classesRoutes } from './features/classes/classes.routes.ts'
 import { resultsRoutes } from './features/classes/results.routes.ts'
+import { classStudentsRoutes } from './features/class-students/class-students.routes.ts'
+import { enrollFormRoutes } from './features/enroll-form/enroll-form.routes.ts'
+import { paperRoutes } from './features/paper/paper.routes.ts'
+import { studentIntegralRoutes } from './features/student-integral/student-integral.routes.ts'
+import { workMealRoutes } from './features/work-meal/work-meal.routes.ts'
 import { LiveHub } from './features/live/hub.ts'
 import { liveRoutes, type LiveOptions } from './features/live/live.routes.ts'
 import { networkRoutes } from './features/network/network.routes.ts'
@@ -245,6 +250,11 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       await api.register(shareRoutes)
       await api.register(classesRoutes)
       await api.register(resultsRoutes)
+      await api.register(classStudentsRoutes)
+      await api.register(studentIntegralRoutes)
+      await api.register(enrollFormRoutes)
+      await api.register(workMealRoutes)
+      await api.register(paperRoutes)
     },
     { prefix: '/i/teacher' },
   )

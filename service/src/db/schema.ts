@@ -81,6 +81,8 @@ export interface StudentTable {
   gender: number
   campus_id: number
   created_at: number
+  /** 1 consulted by phone, anything else on site. */
+  old_new: Generated<number>
 }
 
 export interface ClassTable {
@@ -167,6 +169,8 @@ export interface EnrolmentTable {
   /** 1 studying, 2 transferred, 3 refunded, 4 withdrawn */
   status: number
   created_at: number
+  /** 1 when the student is on the class's white list. */
+  white_list: Generated<number>
 }
 
 export interface LessonTable {
@@ -315,6 +319,76 @@ export interface EnrolLeadTable {
   created_at: number
 }
 
+/** The points ledger: a student's points in a class are the sum of `points`. */
+export interface PointChangeTable {
+  id: Generated<number>
+  student_id: number
+  class_id: number
+  lesson_no: number | null
+  type_id: number | null
+  /** Negative for a deduction. */
+  points: number
+  remarks: string
+  author_id: number | null
+  created_at: number
+}
+
+/** A supplementary enrolment; its courses are in enrol_form_courses. */
+export interface EnrolFormTable {
+  id: Generated<number>
+  menu_id: number
+  campus_id: number
+  grade_id: number
+  name: string
+  id_number: string
+  birthday: string
+  age: number
+  /** 1 男, 2 女 */
+  gender: number
+  hobby: string
+  school: string
+  parents_occupation: string
+  phone: string
+  author_id: number | null
+  created_at: number
+}
+
+export interface EnrolFormCourseTable {
+  form_id: number
+  course_id: number
+}
+
+export interface WorkMealTable {
+  id: Generated<number>
+  staff_id: number
+  campus_id: number
+  /** 'YYYY-MM-DD' */
+  meal_time: string
+  created_at: number
+  updated_at: number
+}
+
+/** Test papers of a course. */
+export interface PaperTable {
+  id: Generated<number>
+  course_id: number
+  title: string
+  sort: number
+  created_at: number
+}
+
+export interface PaperPictureTable {
+  id: Generated<number>
+  paper_id: number
+  student_id: number
+  class_id: number
+  /** Name of the stored upload (uploads.name). */
+  upload_name: string
+  sort: number
+  author_id: number | null
+  created_at: number
+}
+
 export interface Database {
   campuses: CampusTable
   grades: GradeTable
@@ -348,6 +422,12 @@ export interface Database {
   scan_logins: ScanLoginTable
   referrals: ReferralTable
   enrol_leads: EnrolLeadTable
+  point_changes: PointChangeTable
+  enrol_forms: EnrolFormTable
+  enrol_form_courses: EnrolFormCourseTable
+  work_meals: WorkMealTable
+  papers: PaperTable
+  paper_pictures: PaperPictureTable
 }
 
 export type Staff = Selectable<StaffTable>

@@ -6,6 +6,7 @@ import { classesSchema } from './0003_classes.ts'
 import { lessonSheetsSchema } from './0004_lesson_sheets.ts'
 import { lessonResultsSchema } from './0005_lesson_results.ts'
 import { lessonGuestsSchema } from './0006_lesson_guests.ts'
+import { classExtrasSchema } from './0007_class_extras.ts'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -15,6 +16,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_lesson_sheets': lessonSheetsSchema(dialect),
     '0005_lesson_results': lessonResultsSchema(dialect),
     '0006_lesson_guests': lessonGuestsSchema(dialect),
+    '0007_class_extras': classExtrasSchema(dialect),
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Insertable, Transaction } from 'kysely'
 import type { Database, ReferralTable } from '../schema.ts'
+import { ClassPages } from '../../features/class-pages.ts'
 import { Prng } from './prng.ts'
 
 // What each demo group's home shows, and the demo messages, notices, banners and referrals.
@@ -37,10 +38,13 @@ const ALL_TILES = Object.keys(TILE_TARGETS) as TileName[]
 const ANALYSIS_REPORTS = [1, 2, 3, 4, 5, 6, 7].map((t) => `/pages/buttons/analysis/class-list?type=${t}`)
 const EDIT_CLASS = '/pages/buttons/class-list/page/edit_class'
 const POPULARIZE = '/pages/buttons/popularize/index'
+// Class function screens reached from the class detail, and work meals for every member of staff.
+const CLASS_WORK = [ClassPages.students, ClassPages.points, ClassPages.papers]
+const MEALS = ClassPages.meals
 
 /** Tiles in the order each group's home shows them, and pages granted beyond the tiles. */
 export const GROUP_HOMES: Record<number, { tiles: readonly TileName[]; pages: readonly string[] }> = {
-  1: { tiles: ALL_TILES, pages: [EDIT_CLASS, ...ANALYSIS_REPORTS, POPULARIZE] },
+  1: { tiles: ALL_TILES, pages: [EDIT_CLASS, ...ANALYSIS_REPORTS, POPULARIZE, ...CLASS_WORK] },
   2: {
     tiles: [
       '班级管理',
@@ -63,7 +67,7 @@ export const GROUP_HOMES: Record<number, { tiles: readonly TileName[]; pages: re
       '积分',
       '数据分析',
     ],
-    pages: [EDIT_CLASS, ...ANALYSIS_REPORTS, POPULARIZE],
+    pages: [EDIT_CLASS, ...ANALYSIS_REPORTS, POPULARIZE, ...CLASS_WORK, MEALS],
   },
   3: {
     tiles: [
@@ -77,7 +81,7 @@ export const GROUP_HOMES: Record<number, { tiles: readonly TileName[]; pages: re
       '工作餐预约',
       '礼物兑换',
     ],
-    pages: [POPULARIZE],
+    pages: [POPULARIZE, ...CLASS_WORK],
   },
   4: {
     tiles: [
@@ -92,12 +96,19 @@ export const GROUP_HOMES: Record<number, { tiles: readonly TileName[]; pages: re
       '兼职员须知',
       '礼物发放',
     ],
-    pages: [POPULARIZE],
+    pages: [POPULARIZE, ClassPages.students, MEALS],
   },
-  5: { tiles: ['巡查考勤', '考勤统计', '消息提醒', '校园信息', '教室使用申请', '积分'], pages: [] },
+  5: { tiles: ['巡查考勤', '考勤统计', '消息提醒', '校园信息', '教室使用申请', '积分'], pages: [MEALS] },
   103: {
     tiles: ['学员管理', '退费审核', '信息查询', '补录学生', '消息提醒', '校园信息', '数据分析'],
-    pages: [ANALYSIS_REPORTS[1], ANALYSIS_REPORTS[2], ANALYSIS_REPORTS[6], POPULARIZE],
+    pages: [
+      ANALYSIS_REPORTS[1],
+      ANALYSIS_REPORTS[2],
+      ANALYSIS_REPORTS[6],
+      POPULARIZE,
+      ClassPages.students,
+      MEALS,
+    ],
   },
 }
 

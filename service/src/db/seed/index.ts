@@ -4,6 +4,7 @@ import type { DatabaseHandle } from '../connection.ts'
 import type { Database } from '../schema.ts'
 import { DEMO_ACCOUNTS } from './accounts.ts'
 import { generateSchool, type SchoolOptions, type SchoolPlan } from './generate.ts'
+import { insertExtras } from './extras.ts'
 import { insertHome } from './home.ts'
 
 export { DEMO_ACCOUNTS, DEMO_PASSWORD, demoAccountsTable, Identity, StaffGroups } from './accounts.ts'
@@ -28,6 +29,12 @@ export interface SeedSummary {
 
 // Children before parents, for clearing.
 const SCHOOL_TABLES = [
+  'paper_pictures',
+  'papers',
+  'work_meals',
+  'enrol_form_courses',
+  'enrol_forms',
+  'point_changes',
   'referrals',
   'enrol_leads',
   'scan_logins',
@@ -124,11 +131,8 @@ async function insertReturningIds<T extends keyof Database, R extends Record<str
 
 /** Generates the demo school and stores it in one transaction. */
 export async function seedSchool(handle: DatabaseHandle, options: SeedOptions = {}): Promise<SeedSummary> {
-  const plan = generateSchool({
-    size: options.size ?? 'small',
-    today: options.today ?? today(),
-    seed: options.seed,
-  })
+  const day = options.today ?? today()
+  const plan = generateSchool({ size: options.size ?? 'small', today: day, seed: options.seed })
   const at = options.now ?? Date.now()
   const log2N = options.hashLog2N
   // Every printed account has its own salt; the many generated staff share one hash of the same
@@ -137,7 +141,11 @@ export async function seedSchool(handle: DatabaseHandle, options: SeedOptions = 
     hashPassword(DEMO_ACCOUNTS[0].password, { log2N }),
     ...DEMO_ACCOUNTS.map((a) => hashPassword(a.password, { log2N })),
   ])
-  await handle.db.transaction().execute((trx) => insertPlan(trx, plan, at, own, shared))
+  await handle.db.transaction().execute(async (trx) => {
+    await insertPlan(trx, plan, at, own, shared)
+    const demoStaffIds = await demoIds(trx)
+    await insertExtras(trx, { at, today: day, demoStaffIds })
+  })
   return {
     campuses: plan.campuses.length,
     staff: plan.staff.length,
@@ -146,6 +154,20 @@ export async function seedSchool(handle: DatabaseHandle, options: SeedOptions = 
     lessons: plan.lessons.length,
     enrolments: plan.enrolments.length,
   }
+}
+
+async function demoIds(trx: Transaction<Database>): Promise<number[]> {
+  const rows = await trx
+    .selectFrom('staff')
+    .select(['id', 'phone'])
+    .where(
+      'phone',
+      'in',
+      DEMO_ACCOUNTS.map((a) => a.phone),
+    )
+    .execute()
+  const idOf = new Map(rows.map((r) => [r.phone, r.id]))
+  return DEMO_ACCOUNTS.flatMap((a) => idOf.get(a.phone) ?? [])
 }
 
 async function insertPlan(

@@ -1,0 +1,144 @@
+import { sql } from 'kysely'
+import type { DB } from '../../db/connection.ts'
+import type { Viewer } from '../classes/classes.repository.ts'
+import { classStudents, visibleClasses } from '../class-students/class-students.repository.ts'
+import { stampText } from '../../lib/time.ts'
+
+/** Points of each studying student of the class: the sum of their ledger rows there. */
+export async function classPoints(db: DB, classId: number) {
+  const [students, sums] = await Promise.all([
+    classStudents(db, classId),
+    db
+      .selectFrom('point_changes')
+      .select(['student_id', (eb) => eb.fn.sum<number>('points').as('n')])
+      .where('class_id', '=', classId)
+      .groupBy('student_id')
+      .execute(),
+  ])
+  const sumOf = new Map(sums.map((s) => [s.student_id, Number(s.n)]))
+  return students.map((s) => ({ id: s.id, name: s.name, phone: s.phone, integral: sumOf.get(s.id) ?? 0 }))
+}
+
+export async function pointsOf(db: DB, classId: number, studentId: number): Promise<number> {
+  const row = await db
+    .selectFrom('point_changes')
+    .select((eb) => eb.fn.sum<number>('points').as('n'))
+    .where('class_id', '=', classId)
+    .where('student_id', '=', studentId)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+export interface PointWrite {
+  classId: number
+  studentId: number
+  authorId: number
+  remarks: string
+  at: number
+}
+
+// Writes of one student in one class queue on the student's enrolment row, so a clear reads a sum
+// that no other write of theirs can change before it commits.
+async function lockEnrolment(trx: DB, classId: number, studentId: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('enrolments')
+    .set({ white_list: sql<number>`white_list` })
+    .where('class_id', '=', classId)
+    .where('student_id', '=', studentId)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** Adds `points` (negative for a deduction); undefined when the student does not study in the class. */
+export function changePoints(db: DB, write: PointWrite, points: number): Promise<number | undefined> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await lockEnrolment(trx, write.classId, write.studentId))) return undefined
+    await insertChange(trx, write, points)
+    return pointsOf(trx, write.classId, write.studentId)
+  })
+}
+
+/** Writes minus the current sum, read under the lock; undefined when the student is not in the class. */
+export function clearPoints(db: DB, write: PointWrite): Promise<number | undefined> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await lockEnrolment(trx, write.classId, write.studentId))) return undefined
+    const current = await pointsOf(trx, write.classId, write.studentId)
+    if (current !== 0) await insertChange(trx, write, -current)
+    return current
+  })
+}
+
+/** Clears every studying student of the class in one transaction; returns how many had points. */
+export function clearClassPoints(db: DB, write: Omit<PointWrite, 'studentId'>): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('enrolments')
+      .set({ white_list: sql<number>`white_list` })
+      .where('class_id', '=', write.classId)
+      .where('status', '=', 1)
+      .execute()
+    const sums = await trx
+      .selectFrom('point_changes as p')
+      .innerJoin('enrolments as e', (join) =>
+        join.onRef('e.student_id', '=', 'p.student_id').onRef('e.class_id', '=', 'p.class_id'),
+      )
+      .select(['p.student_id', (eb) => eb.fn.sum<number>('p.points').as('n')])
+      .where('p.class_id', '=', write.classId)
+      .where('e.status', '=', 1)
+      .groupBy('p.student_id')
+      .execute()
+    const rows = sums
+      .filter((s) => Number(s.n) !== 0)
+      .map((s) => ({
+        student_id: s.student_id,
+        class_id: write.classId,
+        lesson_no: null,
+        type_id: null,
+        points: -Number(s.n),
+        remarks: write.remarks,
+        author_id: write.authorId,
+        created_at: write.at,
+      }))
+    if (rows.length > 0) await trx.insertInto('point_changes').values(rows).execute()
+    return rows.length
+  })
+}
+
+async function insertChange(trx: DB, write: PointWrite, points: number): Promise<void> {
+  await trx
+    .insertInto('point_changes')
+    .values({
+      student_id: write.studentId,
+      class_id: write.classId,
+      lesson_no: null,
+      type_id: null,
+      points,
+      remarks: write.remarks,
+      author_id: write.authorId,
+      created_at: write.at,
+    })
+    .execute()
+}
+
+/** The student's point changes in the classes the viewer may see, newest first. */
+export async function pointHistory(db: DB, viewer: Viewer, studentId: number) {
+  const rows = await db
+    .selectFrom('point_changes as p')
+    .innerJoin('classes as c', 'c.id', 'p.class_id')
+    .select(['p.id', 'p.class_id', 'p.lesson_no', 'p.points', 'p.remarks', 'p.created_at'])
+    .where('p.student_id', '=', studentId)
+    .where(visibleClasses(viewer))
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(500)
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    class_list_id: r.class_id,
+    created_at: stampText(Number(r.created_at)),
+    no: r.lesson_no ?? '',
+    integral: r.points,
+    remarks: r.remarks,
+  }))
+}

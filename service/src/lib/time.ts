@@ -1,0 +1,24 @@
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** 'YYYY-MM-DD' of a moment, on the service's clock. */
+export function dayOf(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** 'YYYY-MM-DD HH:MM:SS' of a moment, on the service's clock. */
+export function stampText(ms: number): string {
+  const d = new Date(ms)
+  return `${dayOf(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** A calendar day as 'YYYY-MM-DD' from 'YYYY-M-D' or 'YYYY-MM-DD'; undefined when there is no such day. */
+export function normalizeDay(text: string): string | undefined {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
+  if (!m) return undefined
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d)
+    return undefined
+  return `${m[1]}-${pad(mo)}-${pad(d)}`
+}
