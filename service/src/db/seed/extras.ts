@@ -82,6 +82,7 @@ export async function insertExtras(
           .where('status', '=', 1)
           .orderBy('id')
           .execute()
+  if (classes.length > 0) await insertRollCalls(trx, rng, classes[0].id, at)
   const classOf = new Map(classes.map((c) => [c.id, c]))
   const points: Insertable<PointChangeTable>[] = []
   for (const e of enrolments) {
@@ -168,6 +169,71 @@ export async function insertExtras(
       .returning('id')
       .executeTakeFirstOrThrow()
     await trx.insertInto('enrol_form_courses').values({ form_id: id, course_id: course.id }).execute()
+  }
+}
+
+/**
+ * Roll calls and lesson data of the taken lessons of the demo teacher's first class, matching each
+ * lesson's figures: its leave count on 请假, its absent count without a row, everyone else 正常.
+ */
+async function insertRollCalls(trx: Transaction<Database>, rng: Prng, classId: number, at: number) {
+  const [lessons, enrolments, types, options] = await Promise.all([
+    trx
+      .selectFrom('lessons')
+      .select(['id', 'leave_count', 'absent_count'])
+      .where('class_id', '=', classId)
+      .where('status', '=', 1)
+      .orderBy('date')
+      .execute(),
+    trx
+      .selectFrom('enrolments')
+      .select('student_id')
+      .where('class_id', '=', classId)
+      .where('status', '=', 1)
+      .orderBy('student_id')
+      .execute(),
+    trx.selectFrom('lesson_data_types').select('id').orderBy('sort').execute(),
+    trx.selectFrom('lesson_data_options').select(['id', 'kind']).orderBy('sort').execute(),
+  ])
+  const students = enrolments.map((e) => e.student_id)
+  const attendance: Insertable<Database['attendance']>[] = []
+  const results: Insertable<Database['lesson_results']>[] = []
+  lessons.forEach((lesson, i) => {
+    students.forEach((studentId, k) => {
+      // A different few each week are away.
+      const slot = (k + i * 7) % students.length
+      if (slot < lesson.absent_count) return
+      const leave = slot < lesson.absent_count + lesson.leave_count
+      attendance.push({
+        lesson_id: lesson.id,
+        student_id: studentId,
+        roll_id: leave ? 2 : 0,
+        charged: leave ? 0 : 1,
+        updated_at: at,
+      })
+      if (leave) return
+      for (const type of types) {
+        const choices = options.filter((o) => o.kind !== 2)
+        results.push({
+          lesson_id: lesson.id,
+          student_id: studentId,
+          type_id: type.id,
+          option_id: rng.chance(0.8) ? choices[0].id : rng.pick(choices).id,
+          updated_at: at,
+        })
+      }
+    })
+  })
+  for (const [table, rows] of [
+    ['attendance', attendance],
+    ['lesson_results', results],
+  ] as const) {
+    for (let i = 0; i < rows.length; i += 500) {
+      await trx
+        .insertInto(table)
+        .values(rows.slice(i, i + 500) as never)
+        .execute()
+    }
   }
 }
 

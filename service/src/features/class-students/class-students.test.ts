@@ -122,6 +122,32 @@ describe.each(engines)('class students on %s', (engine) => {
       expect(phoneWay.length).toBeGreaterThan(0)
       expect(white.length).toBeGreaterThan(0)
     })
+
+    it('seeds the roll calls of the demo class as its lessons count them', async () => {
+      const lessons = await db()
+        .selectFrom('lessons')
+        .select(['id', 'present_count', 'leave_count'])
+        .where('class_id', '=', own)
+        .where('status', '=', 1)
+        .execute()
+      expect(lessons.length).toBeGreaterThan(0)
+      const rows = await db()
+        .selectFrom('attendance')
+        .select(['lesson_id', 'roll_id'])
+        .where(
+          'lesson_id',
+          'in',
+          lessons.map((l) => l.id),
+        )
+        .execute()
+      for (const l of lessons) {
+        const of = rows.filter((r) => r.lesson_id === l.id)
+        expect([of.filter((r) => r.roll_id === 0).length, of.filter((r) => r.roll_id === 2).length]).toEqual([
+          l.present_count,
+          l.leave_count,
+        ])
+      }
+    })
   })
 
   describe('student detail', () => {
@@ -173,6 +199,8 @@ describe.each(engines)('class students on %s', (engine) => {
   describe('classroom performance', () => {
     it('gives one row per taken lesson with the roll call, content, results and points given', async () => {
       const [student] = await enrolled(own)
+      await db().deleteFrom('attendance').where('student_id', '=', student.student_id).execute()
+      await db().deleteFrom('lesson_results').where('student_id', '=', student.student_id).execute()
       const lessons = await db()
         .selectFrom('lessons')
         .select(['id', 'status'])
