@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
+import { delay, http, HttpResponse } from 'msw'
 import { api, envelope, server } from '@/test/server'
 import { mountPage, type MountedPage } from '@/test/page-stack'
 import * as ui from '@/platform/ui'
@@ -22,7 +22,9 @@ let paperQuery = ''
 let uploads: { token: string | null; name: string }[] = []
 let uploadFails = new Set<string>()
 let saveReply = envelope({})
+let uploadDelay = 0
 beforeEach(() => {
+  uploadDelay = 0
   filed = TWO_FILED
   saved = []
   uploads = []
@@ -42,6 +44,7 @@ beforeEach(() => {
     http.post(`${location.origin}/i/teacher/upload/photo`, async ({ request }) => {
       const file = (await request.formData()).get('file') as File
       uploads.push({ token: request.headers.get('teacher-token'), name: file.name })
+      if (uploadDelay) await delay(uploadDelay)
       if (uploadFails.has(file.name)) return HttpResponse.json(envelope(null, 400, '不是图片'))
       return HttpResponse.json(envelope(`/uploads/new-${file.name}`))
     }),
@@ -167,6 +170,19 @@ describe('the paper upload screen', () => {
     await until(page, () => previews(page).length === 1)
     await submit(page)
     expect((saved[0] as { imagesUrl: string[] }).imagesUrl).toEqual(['/uploads/new-good.png'])
+  })
+
+  it('a save tapped while a picture is still uploading waits for its address', async () => {
+    uploadDelay = 200
+    const page = await open()
+    await pick(page, 'c.png')
+    await until(page, () => uploads.length === 1)
+    await submit(page)
+    expect((saved[0] as { imagesUrl: string[] }).imagesUrl).toEqual([
+      '/uploads/p1.png',
+      '/uploads/p2.png',
+      '/uploads/new-c.png',
+    ])
   })
 
   it('a refused save stays on the screen with its pictures', async () => {
