@@ -82,9 +82,9 @@ export async function insertExtras(
           .where('status', '=', 1)
           .orderBy('id')
           .execute()
-  if (classes.length > 0) await insertRollCalls(trx, rng, classes[0].id, at)
   const classOf = new Map(classes.map((c) => [c.id, c]))
-  const points: Insertable<PointChangeTable>[] = []
+  const points: Insertable<PointChangeTable>[] =
+    classes.length > 0 ? await insertRollCalls(trx, rng, classes[0], at) : []
   for (const e of enrolments) {
     const cls = classOf.get(e.class_id)!
     const taken = Number(cls.taken)
@@ -176,11 +176,17 @@ export async function insertExtras(
  * Roll calls and lesson data of the taken lessons of the demo teacher's first class, matching each
  * lesson's figures: its leave count on 请假, its absent count without a row, everyone else 正常.
  */
-async function insertRollCalls(trx: Transaction<Database>, rng: Prng, classId: number, at: number) {
+async function insertRollCalls(
+  trx: Transaction<Database>,
+  rng: Prng,
+  cls: { id: number; teacher_id: number | null },
+  at: number,
+): Promise<Insertable<PointChangeTable>[]> {
+  const classId = cls.id
   const [lessons, enrolments, types, options] = await Promise.all([
     trx
       .selectFrom('lessons')
-      .select(['id', 'leave_count', 'absent_count'])
+      .select(['id', 'date', 'leave_count', 'absent_count'])
       .where('class_id', '=', classId)
       .where('status', '=', 1)
       .orderBy('date')
@@ -192,12 +198,13 @@ async function insertRollCalls(trx: Transaction<Database>, rng: Prng, classId: n
       .where('status', '=', 1)
       .orderBy('student_id')
       .execute(),
-    trx.selectFrom('lesson_data_types').select('id').orderBy('sort').execute(),
+    trx.selectFrom('lesson_data_types').select(['id', 'name']).orderBy('sort').execute(),
     trx.selectFrom('lesson_data_options').select(['id', 'kind']).orderBy('sort').execute(),
   ])
   const students = enrolments.map((e) => e.student_id)
   const attendance: Insertable<Database['attendance']>[] = []
   const results: Insertable<Database['lesson_results']>[] = []
+  const points: Insertable<PointChangeTable>[] = []
   lessons.forEach((lesson, i) => {
     students.forEach((studentId, k) => {
       // A different few each week are away.
@@ -214,13 +221,27 @@ async function insertRollCalls(trx: Transaction<Database>, rng: Prng, classId: n
       if (leave) return
       for (const type of types) {
         const choices = options.filter((o) => o.kind !== 2)
+        const option = rng.chance(0.8) ? choices[0] : rng.pick(choices)
         results.push({
           lesson_id: lesson.id,
           student_id: studentId,
           type_id: type.id,
-          option_id: rng.chance(0.8) ? choices[0].id : rng.pick(choices).id,
+          option_id: option.id,
           updated_at: at,
         })
+        // Taken lessons come first in date order, so the lesson's number is its place here.
+        if (option.kind === 1 && rng.chance(0.3)) {
+          points.push({
+            student_id: studentId,
+            class_id: classId,
+            lesson_no: i + 1,
+            type_id: type.id,
+            points: 1,
+            remarks: `${type.name}完成`,
+            author_id: cls.teacher_id,
+            created_at: Date.parse(`${lesson.date}T12:00:00Z`),
+          })
+        }
       }
     })
   })
@@ -235,6 +256,7 @@ async function insertRollCalls(trx: Transaction<Database>, rng: Prng, classId: n
         .execute()
     }
   }
+  return points
 }
 
 function ageOn(birthday: string, today: string): number {

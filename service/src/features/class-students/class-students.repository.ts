@@ -138,7 +138,8 @@ export async function classPerformance(db: DB, classId: number, studentId: numbe
       {
         time: l.date,
         schedule_no: no,
-        dianm: rollOf.get(l.id) ?? '未点名',
+        // A taken lesson without a row for the student counted them as not arrived.
+        dianm: rollOf.get(l.id) ?? '未到',
         course_txt: sheetTexts(parseSheet(l.sheet)).content,
         t: (resultsOf.get(l.id) ?? []).map((r) => ({
           b_name: r.typeName,
