@@ -72,6 +72,12 @@ export function clearPoints(db: DB, write: PointWrite): Promise<number | undefin
 /** Clears every studying student of the class in one transaction; returns how many had points. */
 export function clearClassPoints(db: DB, write: Omit<PointWrite, 'studentId'>): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    // The class row first: two clears of one class queue there instead of meeting on its students.
+    await trx
+      .updateTable('classes')
+      .set({ status: sql<number>`status` })
+      .where('id', '=', write.classId)
+      .execute()
     await trx
       .updateTable('enrolments')
       .set({ white_list: sql<number>`white_list` })

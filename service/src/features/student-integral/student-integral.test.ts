@@ -274,8 +274,10 @@ describe.each(engines)('class points on %s', (engine) => {
             ? teacher.post('student-integral/sub', body(s, (i % 4) + 1))
             : teacher.post('student-integral/add', body(s, (i % 5) + 1)),
       )
-      const classClear = teacher.post('student-integral/clear-class-list', { classListId: own })
-      const replies = (await Promise.all([...ops, classClear])) as Reply[]
+      const classClears = [0, 1].map(() =>
+        teacher.post('student-integral/clear-class-list', { classListId: own }),
+      )
+      const replies = (await Promise.all([...ops, ...classClears])) as Reply[]
       expect(replies.every((r) => r.code === 200)).toBe(true)
 
       const rows = await ledger(own, s)
