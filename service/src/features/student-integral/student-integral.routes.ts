@@ -24,7 +24,10 @@ const writeBody = {
     studentId: idLike,
     class_list_id: idLike,
     // Typed into a number field: checked in the handler, so the message can say what is wrong.
-    integral: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }], default: '' },
+    integral: {
+      anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }, { type: 'null' }],
+      default: '',
+    },
     remarks: { type: 'string', maxLength: 2000, default: '' },
   },
 } as const
@@ -32,13 +35,13 @@ const writeBody = {
 interface WriteBody {
   studentId: number | string
   class_list_id: number | string
-  integral: number | string
+  integral: number | string | null
   remarks: string
 }
 
 /** The points typed: a whole number from 1 to MAX_POINTS, as a number or as its digits. */
-export function parsePoints(value: number | string): number | string {
-  const text = typeof value === 'number' ? String(value) : value.trim()
+export function parsePoints(value: number | string | null): number | string {
+  const text = typeof value === 'number' ? String(value) : (value ?? '').trim()
   if (text === '') return '请输入积分'
   if (!/^[0-9]+$/.test(text)) return '积分须为正整数'
   const points = Number(text)

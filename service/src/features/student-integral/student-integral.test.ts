@@ -15,6 +15,7 @@ describe('typed points', () => {
     [' 12 ', 12],
     ['10000', 10000],
     ['', '请输入积分'],
+    [null, '请输入积分'],
     ['0', '积分须为正整数'],
     [0, '积分须为正整数'],
     ['-2', '积分须为正整数'],
@@ -58,7 +59,7 @@ describe.each(engines)('class points on %s', (engine) => {
           .executeTakeFirstOrThrow()
       ).n,
     )
-  const body = (studentId: number, integral: number | string, remarks = '', classId = own) => ({
+  const body = (studentId: number, integral: number | string | null, remarks = '', classId = own) => ({
     studentId,
     integral,
     class_list_id: classId,
@@ -165,17 +166,21 @@ describe.each(engines)('class points on %s', (engine) => {
 
     it.each([
       ['', '请输入积分'],
+      [null, '请输入积分'],
       ['0', '积分须为正整数'],
       ['-4', '积分须为正整数'],
       [1.5, '积分须为正整数'],
       ['20000', '积分不能超过10000'],
-    ])('refuses the points %j with "%s" and writes nothing', async (integral, msg) => {
-      for (const path of ['student-integral/add', 'student-integral/sub']) {
-        const reply = (await teacher.post(path, body(students[0], integral))) as Reply
-        expect(reply).toMatchObject({ code: 400, msg })
-      }
-      expect(await ledger(own, students[0])).toEqual([])
-    })
+    ])(
+      'refuses the points %j with "%s" and writes nothing',
+      async (integral: string | number | null, msg) => {
+        for (const path of ['student-integral/add', 'student-integral/sub']) {
+          const reply = (await teacher.post(path, body(students[0], integral))) as Reply
+          expect(reply).toMatchObject({ code: 400, msg })
+        }
+        expect(await ledger(own, students[0])).toEqual([])
+      },
+    )
 
     it('refuses a remark over 100 characters and a student outside the class', async () => {
       const before = await countAll()
