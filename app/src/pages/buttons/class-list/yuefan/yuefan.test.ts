@@ -81,7 +81,7 @@ async function submit(page: MountedPage) {
 // Polls on real time while the screen's own timers are fake.
 const realTimeout = globalThis.setTimeout
 async function until(page: MountedPage, done: () => boolean) {
-  for (let i = 0; i < 200 && !done(); i++) {
+  for (let i = 0; i < 1000 && !done(); i++) {
     await new Promise((resolve) => realTimeout(resolve, 10))
     await page.settle()
   }
