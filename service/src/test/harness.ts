@@ -184,6 +184,23 @@ export async function login(
   }
 }
 
+/**
+ * Binds an account to the first campus, or frees it of campuses with null: the demo principal
+ * oversees the whole school, and campus-bound cases need a head of one campus.
+ */
+export async function setCampus(
+  handle: DatabaseHandle,
+  phone: string,
+  campus: 'first' | null,
+): Promise<void> {
+  const first = await handle.db.selectFrom('campuses').select('id').orderBy('id').executeTakeFirstOrThrow()
+  await handle.db
+    .updateTable('staff')
+    .set({ campus_id: campus === null ? null : first.id })
+    .where('phone', '=', phone)
+    .execute()
+}
+
 /** The token a client would send: the stored token's first two fields and a stamp. */
 export function freshToken(cipher: TokenCipher, stored: string, stamp = freshStamp(Date.now(), 1)): string {
   const [id, secret] = cipher.decrypt(stored)!.split(',')

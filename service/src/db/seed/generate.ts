@@ -17,7 +17,8 @@ export interface PlanStaff {
   name: string
   groupId: number
   identity: number
-  campus: number
+  /** Index into the campuses; null for staff over the whole school. */
+  campus: number | null
   integral: number
   /** Index in DEMO_ACCOUNTS when this is a printed demo account. */
   demo?: number
@@ -194,7 +195,8 @@ export function generateSchool(options: SchoolOptions): SchoolPlan {
     name: a.name,
     groupId: a.groupId,
     identity: a.identity,
-    campus: 0,
+    // The principal oversees every campus; the other demo staff work at the first.
+    campus: a.identity === Identity.principal ? null : 0,
     integral: rng.int(0, 500),
     demo: i,
   }))

@@ -239,7 +239,7 @@ async function insertPlan(
       password_hash: s.demo !== undefined ? demoHashes[s.demo] : sharedHash,
       group_id: s.groupId,
       identity: s.identity,
-      campus_id: campusIds[s.campus],
+      campus_id: s.campus === null ? null : campusIds[s.campus],
       frozen: 0,
       integral: s.integral,
       created_at: at,

@@ -7,6 +7,7 @@ import {
   engines,
   freshToken,
   login,
+  setCampus,
   TEST_LOG2N,
   type TestApp,
 } from '../../test/harness.ts'
@@ -78,6 +79,7 @@ describe.each(engines)('classes on %s', (engine) => {
   beforeAll(async () => {
     t = await createTestApp(engine)
     await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2025-03-12' })
+    await setCampus(t.handle, phone('校长'), 'first')
     principalStored = (await login(t.app, phone('校长'))).data!.user.token
     principal = asUser(t, principalStored)
     teacher = asUser(t, (await login(t.app, phone('老师'))).data!.user.token)
@@ -88,6 +90,19 @@ describe.each(engines)('classes on %s', (engine) => {
   afterAll(() => t.close())
 
   describe('lists', () => {
+    it('a head of the whole school lists every campus in 班级管理', async () => {
+      await setCampus(t.handle, phone('校长'), null)
+      try {
+        const wide = asUser(t, (await login(t.app, phone('校长'))).data!.user.token)
+        const all = (await wide.get('class-list/index')) as Reply
+        const classes = await db().selectFrom('classes').select('id').orderBy('id').execute()
+        expect(all.data.list.map((c: { id: number }) => c.id)).toEqual(classes.map((c) => c.id))
+        expect(new Set(all.data.list.map((c: { campusName: string }) => c.campusName)).size).toBe(2)
+      } finally {
+        await setCampus(t.handle, phone('校长'), 'first')
+      }
+    })
+
     it('lists the campus classes for 班级管理, within the chosen batch menu', async () => {
       const all = (await principal.get('class-list/index')) as Reply
       expect(all.code).toBe(200)

@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, shallowRef, type EffectScope } from 'vue'
+import { useProgressiveRows } from './progressive'
+
+const range = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i)
+
+describe('progressive rows', () => {
+  let scope: EffectScope
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    scope = effectScope()
+  })
+  afterEach(() => {
+    scope.stop()
+    vi.useRealTimers()
+  })
+
+  function start(initial: number[]) {
+    const list = shallowRef(initial)
+    const rows = scope.run(() => useProgressiveRows(() => list.value, { first: 50, chunk: 60 }))!
+    return { list, rows }
+  }
+
+  it('draws a long list 50 rows at once, then a chunk of 60 per frame, in order, until all are drawn', () => {
+    const { rows } = start(range(200))
+    expect(rows.value).toHaveLength(50)
+    const seen = [rows.value.length]
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersToNextFrame()
+      seen.push(rows.value.length)
+    }
+    expect(seen).toEqual([50, 110, 170, 200, 200, 200])
+    expect(rows.value).toEqual(range(200))
+  })
+
+  it('a short list, and a few rows added to it, are drawn at once', () => {
+    const { list, rows } = start(range(20))
+    expect(rows.value).toEqual(range(20))
+    list.value = [...list.value, ...range(20, 20)]
+    expect(rows.value).toHaveLength(40)
+  })
+
+  it('another list starts from its first rows and stops filling the one before', () => {
+    const { list, rows } = start(range(500))
+    vi.advanceTimersToNextFrame()
+    expect(rows.value).toHaveLength(110)
+    list.value = range(300, 1000)
+    expect(rows.value).toEqual(range(50, 1000))
+    vi.advanceTimersToNextFrame()
+    expect(rows.value).toEqual(range(110, 1000))
+    list.value = range(7)
+    vi.advanceTimersToNextFrame()
+    expect(rows.value).toEqual(range(7))
+  })
+
+  it('leaves no frame pending once its screen is gone', () => {
+    start(range(1000))
+    scope.stop()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})

@@ -1,0 +1,52 @@
+import { computed, onScopeDispose, ref, toRaw, watch, type ComputedRef } from 'vue'
+
+/**
+ * The rows to draw of a list that may hold thousands: the first screenfuls at once and the rest a
+ * chunk per frame, so that no single frame waits on the whole list. The list itself stays whole.
+ */
+export function useProgressiveRows<T>(
+  list: () => readonly T[],
+  options: { first?: number; chunk?: number } = {},
+): ComputedRef<readonly T[]> {
+  const first = options.first ?? 50
+  const chunk = options.chunk ?? 60
+  const count = ref(first)
+  let frame = 0
+
+  const stop = () => {
+    if (frame) cancelAnimationFrame(frame)
+    frame = 0
+  }
+  const grow = () => {
+    frame = 0
+    const total = list().length
+    count.value = Math.min(total, count.value + chunk)
+    if (count.value < total) frame = requestAnimationFrame(grow)
+  }
+  const follow = (total: number) => {
+    if (count.value >= total) return
+    // A page more (a reveal) is drawn at once; more than a chunk fills in frame by frame.
+    if (total - count.value <= chunk) count.value = total
+    else if (!frame) frame = requestAnimationFrame(grow)
+  }
+
+  // Another list (a filter, or back to the pages) starts again from its first rows.
+  watch(
+    list,
+    (next) => {
+      stop()
+      count.value = first
+      follow(next.length)
+    },
+    { flush: 'sync' },
+  )
+  watch(() => list().length, follow, { flush: 'sync' })
+  follow(list().length)
+  onScopeDispose(stop)
+
+  // The raw rows: slicing through a reactive proxy would wrap every entry of a long list each time.
+  return computed(() => {
+    const all = list()
+    return toRaw(all).slice(0, Math.min(all.length, count.value))
+  })
+}
