@@ -189,7 +189,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
         : Array.isArray(route.onRequest)
           ? route.onRequest
           : [route.onRequest]
-    route.onRequest = [sessionHook(page), ...existing]
+    route.onRequest = [sessionHook(page, config?.repeatableToken === true), ...existing]
   })
 
   function admit(
@@ -214,9 +214,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   }
 
   // No closure is made per call on the cached path.
-  function sessionHook(page: string | undefined): onRequestHookHandler {
+  function sessionHook(page: string | undefined, repeatable: boolean): onRequestHookHandler {
     return (request, reply, done) => {
-      const result = sessions.check(request.headers['teacher-token'])
+      const result = sessions.check(request.headers['teacher-token'], repeatable)
       if (result instanceof Promise) result.then((r) => admit(r, page, request, reply, done), done)
       else admit(result, page, request, reply, done)
     }

@@ -111,7 +111,7 @@ export class SessionStore {
    * The verdict on a `teacher-token` header. Synchronous when the session is cached and stamps are
    * kept in memory (the common case on SQLite), so the hot path makes no promise at all.
    */
-  check(header: unknown): SessionCheck | Promise<SessionCheck> {
+  check(header: unknown, repeatable = false): SessionCheck | Promise<SessionCheck> {
     if (typeof header !== 'string' || header === '') return { ok: false, reason: 'no token' }
     if (header.length > MAX_TOKEN_LENGTH) return { ok: false, reason: 'malformed' }
     const plain = this.options.cipher.decrypt(header)
@@ -122,9 +122,9 @@ export class SessionStore {
     if (Math.abs(fields.stamp - now) > this.options.windowMs) return { ok: false, reason: 'stamp window' }
 
     const cached = this.cache.get(fields.sessionId)
-    if (cached && now - cached.loadedAt < this.ttl) return this.accept(cached, fields, now)
+    if (cached && now - cached.loadedAt < this.ttl) return this.accept(cached, fields, now, repeatable)
     return this.load(fields.sessionId).then((entry) =>
-      entry ? this.accept(entry, fields, now) : { ok: false, reason: 'unknown session' },
+      entry ? this.accept(entry, fields, now, repeatable) : { ok: false, reason: 'unknown session' },
     )
   }
 
@@ -149,19 +149,28 @@ export class SessionStore {
     return { ok: true, session: entry.session, user: entry.user }
   }
 
-  private accept(entry: Cached, fields: TokenFields, now: number): SessionCheck | Promise<SessionCheck> {
+  /**
+   * A repeatable check still records the stamp, so the token cannot then be used once more on a
+   * route that refuses repeats; it only does not refuse a stamp seen before.
+   */
+  private accept(
+    entry: Cached,
+    fields: TokenFields,
+    now: number,
+    repeatable: boolean,
+  ): SessionCheck | Promise<SessionCheck> {
     if (!timingSafeEqual(entry.secret, Buffer.from(fields.secret, 'hex')))
       return { ok: false, reason: 'secret' }
     if (entry.state !== 'valid') return { ok: false, reason: entry.state }
     const id = entry.session.id
     if (this.options.dialect === 'postgres') {
       return recordStamp(this.options.db, id, fields.stamp).then((first) =>
-        first ? this.admit(entry, now) : { ok: false, reason: 'replay' },
+        first || repeatable ? this.admit(entry, now) : { ok: false, reason: 'replay' },
       )
     }
     let stamps = this.seen.get(id)
     if (!stamps) this.seen.set(id, (stamps = new SeenStamps()))
-    if (!stamps.add(fields.stamp)) return { ok: false, reason: 'replay' }
+    if (!stamps.add(fields.stamp) && !repeatable) return { ok: false, reason: 'replay' }
     return this.admit(entry, now)
   }
 

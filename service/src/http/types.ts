@@ -12,6 +12,11 @@ declare module 'fastify' {
     public?: boolean
     /** The page path whose grant the route needs (table group_pages); 403 without it. */
     page?: string
+    /**
+     * The route takes the same fresh token more than once within its window: the phone's upload
+     * control builds its header once per screen and sends it with every picture.
+     */
+    repeatableToken?: boolean
   }
   interface FastifyRequest {
     /** Set on every route that is not public. */

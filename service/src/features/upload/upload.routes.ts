@@ -23,28 +23,33 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // Multipart, field "file"; the body is read here, so the only schema is for the query.
-  app.post('/upload/photo', { schema: { querystring: noQuery } }, async (request) => {
-    let part: MultipartFile | undefined
-    try {
-      part = await request.file()
-    } catch (error) {
-      request.log.info({ code: (error as { code?: string }).code }, 'upload refused: not multipart')
-      return fail(Code.badInput, UploadMsg.missing)
-    }
-    if (!part || part.fieldname !== 'file') {
-      part?.file.resume()
-      return fail(Code.badInput, UploadMsg.missing)
-    }
-    const stored = await storeImage(part.file, dir)
-    if (!stored.ok) return fail(Code.badInput, stored.reason === 'too-large' ? tooLarge : UploadMsg.notImage)
-    try {
-      await recordUpload(app.db, { ...stored, userId: request.user.id, at: app.now() })
-    } catch (error) {
-      await rm(join(dir, stored.name), { force: true })
-      throw error
-    }
-    return ok(`${serviceOrigin(request, app.config.publicUrl)}/uploads/${stored.name}`)
-  })
+  app.post(
+    '/upload/photo',
+    { config: { repeatableToken: true }, schema: { querystring: noQuery } },
+    async (request) => {
+      let part: MultipartFile | undefined
+      try {
+        part = await request.file()
+      } catch (error) {
+        request.log.info({ code: (error as { code?: string }).code }, 'upload refused: not multipart')
+        return fail(Code.badInput, UploadMsg.missing)
+      }
+      if (!part || part.fieldname !== 'file') {
+        part?.file.resume()
+        return fail(Code.badInput, UploadMsg.missing)
+      }
+      const stored = await storeImage(part.file, dir)
+      if (!stored.ok)
+        return fail(Code.badInput, stored.reason === 'too-large' ? tooLarge : UploadMsg.notImage)
+      try {
+        await recordUpload(app.db, { ...stored, userId: request.user.id, at: app.now() })
+      } catch (error) {
+        await rm(join(dir, stored.name), { force: true })
+        throw error
+      }
+      return ok(`${serviceOrigin(request, app.config.publicUrl)}/uploads/${stored.name}`)
+    },
+  )
 }
 
 /** Stored pictures, by the random names the upload gave them; nothing else under that folder is reachable. */

@@ -44,6 +44,10 @@ describe.each(engines)('photo upload on %s', (engine) => {
         },
       })
       .then((r) => r.json())
+  const withToken = (body: { payload: Buffer | string; headers: Record<string, string> }, token: string) => ({
+    payload: body.payload,
+    headers: { ...body.headers, 'teacher-token': token },
+  })
   const leftovers = () => readdirSync(t.config.uploadDir)
 
   beforeAll(async () => {
@@ -104,6 +108,26 @@ describe.each(engines)('photo upload on %s', (engine) => {
     expect(await upload(body)).toEqual({ code: 400, msg, data: null })
     expect(leftovers()).toEqual(before)
     expect(await count(t.handle, 'uploads')).toBe(uploads)
+  })
+
+  it('takes several pictures with the one header a screen builds, which no other call then accepts', async () => {
+    const header = freshToken(t.cipher, stored, freshStamp(Date.now(), ++rq))
+    const send = () =>
+      t.app
+        .inject({
+          method: 'POST',
+          url: '/i/teacher/upload/photo',
+          ...withToken(multipart('file', 'a.png', png), header),
+        })
+        .then((r) => r.json())
+    expect((await send()).code).toBe(200)
+    expect((await send()).code).toBe(200)
+    const elsewhere = await t.app.inject({
+      method: 'GET',
+      url: '/i/teacher/auth/check',
+      headers: { 'teacher-token': header },
+    })
+    expect(elsewhere.json().code).toBe(401)
   })
 
   it('refuses an upload without a session and keeps nothing', async () => {
