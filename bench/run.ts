@@ -14,6 +14,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { createCipher, freshTokenPlain } from '@tavrin/wire'
 import { findChromium, freePort, launchBrowser, root, startService } from '../e2e/lib.ts'
+import { classListClientBench, classListServiceBench, seedLarge } from './classes.ts'
+import { mean, median } from './stats.ts'
 
 const DEMO_PHONE = '13800000003'
 const DEMO_PASSWORD = '123456'
@@ -30,9 +32,6 @@ const figures: Figure[] = []
 function report(name: string, value: number, budget: string, ok: boolean) {
   figures.push({ name, value, budget, ok })
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
 
 async function cannon(opts: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((done, fail) => {
@@ -235,6 +234,18 @@ try {
   await clientBench(service.url)
 } finally {
   await service.stop()
+}
+
+// The class list against the large school: 5,000 classes.
+const large = await startService({ AES_KEY: key, AES_IV: iv }, seedLarge)
+const bare = await startBare()
+try {
+  await classListServiceBench(large.url, bare.url, key, iv, seconds, report)
+  bare.stop()
+  if (findChromium()) await classListClientBench(large.url, Math.max(loadRuns, 9), report)
+} finally {
+  bare.stop()
+  await large.stop()
 }
 
 console.log('\nfigure'.padEnd(52) + 'value'.padStart(10) + '  budget')

@@ -41,8 +41,13 @@ export interface RunningService {
 }
 
 /** The real service serving the built client, on a temporary SQLite file with the demo school. */
-export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
+export async function startService(
+  extraEnv: Record<string, string> = {},
+  /** Runs on the empty data folder before the service starts there (for example a larger seed). */
+  prepare?: (dataDir: string) => Promise<void>,
+): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'))
+  await prepare?.(dataDir)
   const port = await freePort()
   let log = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'start'], {

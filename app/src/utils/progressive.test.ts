@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, shallowRef, type EffectScope } from 'vue'
+import { effectScope, reactive, shallowRef, type EffectScope } from 'vue'
 import { useProgressiveRows } from './progressive'
 
 const range = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i)
@@ -7,13 +7,21 @@ const range = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from 
 describe('progressive rows', () => {
   let scope: EffectScope
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
+    })
     scope = effectScope()
   })
   afterEach(() => {
     scope.stop()
     vi.useRealTimers()
   })
+
+  // One frame painted, then the task queued right after it.
+  const nextFrame = () => {
+    vi.advanceTimersToNextFrame()
+    vi.advanceTimersByTime(1)
+  }
 
   function start(initial: number[]) {
     const list = shallowRef(initial)
@@ -26,30 +34,32 @@ describe('progressive rows', () => {
     expect(rows.value).toHaveLength(50)
     const seen = [rows.value.length]
     for (let i = 0; i < 5; i++) {
-      vi.advanceTimersToNextFrame()
+      nextFrame()
       seen.push(rows.value.length)
     }
     expect(seen).toEqual([50, 110, 170, 200, 200, 200])
     expect(rows.value).toEqual(range(200))
   })
 
-  it('a short list, and a few rows added to it, are drawn at once', () => {
-    const { list, rows } = start(range(20))
+  it('a short list, and a page added to it in place, are drawn at once', () => {
+    // Reactive like a paging's list, which a reveal grows in place.
+    const paging = reactive({ data: range(20) })
+    const rows = scope.run(() => useProgressiveRows(() => paging.data))!
     expect(rows.value).toEqual(range(20))
-    list.value = [...list.value, ...range(20, 20)]
-    expect(rows.value).toHaveLength(40)
+    paging.data.push(...range(20, 20))
+    expect(rows.value).toEqual(range(40))
   })
 
   it('another list starts from its first rows and stops filling the one before', () => {
     const { list, rows } = start(range(500))
-    vi.advanceTimersToNextFrame()
+    nextFrame()
     expect(rows.value).toHaveLength(110)
     list.value = range(300, 1000)
     expect(rows.value).toEqual(range(50, 1000))
-    vi.advanceTimersToNextFrame()
+    nextFrame()
     expect(rows.value).toEqual(range(110, 1000))
     list.value = range(7)
-    vi.advanceTimersToNextFrame()
+    nextFrame()
     expect(rows.value).toEqual(range(7))
   })
 

@@ -13,21 +13,32 @@ export function useProgressiveRows<T>(
   const count = ref(first)
   let frame = 0
 
+  let task: ReturnType<typeof setTimeout> | undefined
   const stop = () => {
     if (frame) cancelAnimationFrame(frame)
+    clearTimeout(task)
     frame = 0
+    task = undefined
+  }
+  // Right after the next paint, so each chunk is drawn in a frame of its own, never in the frame
+  // that first shows the change.
+  const afterPaint = () => {
+    frame = requestAnimationFrame(() => {
+      frame = 0
+      task = setTimeout(grow, 0)
+    })
   }
   const grow = () => {
-    frame = 0
+    task = undefined
     const total = list().length
     count.value = Math.min(total, count.value + chunk)
-    if (count.value < total) frame = requestAnimationFrame(grow)
+    if (count.value < total) afterPaint()
   }
   const follow = (total: number) => {
     if (count.value >= total) return
     // A page more (a reveal) is drawn at once; more than a chunk fills in frame by frame.
     if (total - count.value <= chunk) count.value = total
-    else if (!frame) frame = requestAnimationFrame(grow)
+    else if (!frame && !task) afterPaint()
   }
 
   // Another list (a filter, or back to the pages) starts again from its first rows.

@@ -146,16 +146,20 @@ describe('the class lists', () => {
     )
   })
 
-  it('"确定并查看" with nothing set shows every class at once, without the filter line, and closes after 200 ms', async () => {
+  it('"确定并查看" with nothing set shows every class without a scroll, without the filter line, and closes after 200 ms', async () => {
     service('class-list/index', many(45))
     const page = await open('all')
     vi.useFakeTimers()
     await applyFilter(page, {})
     expect(body('class-filter-apply').querySelector('.van-loading')).not.toBeNull()
+    // The first screenful at once, the rest in the next frames.
+    expect(cells(page).length).toBeGreaterThanOrEqual(12)
+    vi.advanceTimersByTime(100)
+    await page.settle()
     expect(cells(page)).toHaveLength(45)
     expect(page.screen.find('[data-test="class-filter-line"]').exists()).toBe(false)
     expect(body('screen-dialog-mask').style.display).not.toBe('none')
-    vi.advanceTimersByTime(200)
+    vi.advanceTimersByTime(100)
     await page.settle()
     expect(body('screen-dialog-mask').style.display).toBe('none')
     // Opening again takes the busy look away.

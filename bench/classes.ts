@@ -1,0 +1,190 @@
+// The class list with the large school (5,000 classes): the service's reply against the bare route,
+// and the phone applying a filter and revealing a page under 4x CPU slow-down.
+import { spawn } from 'node:child_process'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import { createCipher, freshTokenPlain } from '@tavrin/wire'
+import type { Page } from 'playwright-core'
+import { launchBrowser, phoneContext, root, signIn } from '../e2e/lib.ts'
+import { max, median } from './stats.ts'
+
+export type Report = (name: string, value: number, budget: string, ok: boolean) => void
+
+const PRINCIPAL = '13800000001'
+
+/** `service seed --large` into a data folder, before the service starts on it. */
+export function seedLarge(dataDir: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'seed', '--large'], {
+      cwd: join(root, 'service'),
+      env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    })
+    let err = ''
+    child.stderr.on('data', (c) => (err += c))
+    child.once('error', fail)
+    child.once('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`seed --large exited ${code}:\n${err}`)),
+    )
+  })
+}
+
+async function loginToken(serviceUrl: string, key: string, iv: string): Promise<() => string> {
+  const reply = await fetch(`${serviceUrl}/i/teacher/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: PRINCIPAL, password: '123456' }),
+  })
+  const envelope = (await reply.json()) as { code: number; data: { user: { token: string } } }
+  if (envelope.code !== 200) throw new Error(`login failed: ${JSON.stringify(envelope)}`)
+  const cipher = createCipher(key, iv)
+  const plain = cipher.decrypt(envelope.data.user.token)!
+  let rq = 0
+  return () => cipher.encrypt(freshTokenPlain(plain, Date.now() - 5000 + ++rq))
+}
+
+/** Latency of one route, one request at a time, so the figure is the route's own answer time. */
+async function latency(url: string, headers: () => Record<string, string>, seconds: number) {
+  const tokens = Array.from({ length: 4000 * seconds }, headers)
+  let next = 0
+  const requests = [
+    {
+      method: 'GET' as const,
+      setupRequest: (req: autocannon.Request) => {
+        req.headers = next < tokens.length ? tokens[next++] : headers()
+        return req
+      },
+    },
+  ]
+  await new Promise((done, fail) =>
+    autocannon({ url, connections: 1, duration: 1, requests }, (e, r) => (e ? fail(e) : done(r))),
+  )
+  const result = await new Promise<autocannon.Result>((done, fail) =>
+    autocannon({ url, connections: 1, duration: seconds, requests }, (e, r) => (e ? fail(e) : done(r))),
+  )
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`)
+  return result.latency
+}
+
+export async function classListServiceBench(
+  serviceUrl: string,
+  bareUrl: string,
+  key: string,
+  iv: string,
+  seconds: number,
+  report: Report,
+) {
+  const fresh = await loginToken(serviceUrl, key, iv)
+  const headers = () => {
+    const token = fresh()
+    return { 'teacher-token': token, 'store-access-token': token, 'STORE-TYPE': '2', 'app-menu': '' }
+  }
+  const sample = await fetch(`${serviceUrl}/i/teacher/class-list/index`, { headers: headers() })
+  const text = await sample.text()
+  const body = JSON.parse(text) as { code: number; data: { list: unknown[] } }
+  const classes = body.data.list.length
+  if (body.code !== 200 || classes < 5000) throw new Error(`class-list/index answered ${classes} classes`)
+  const bare = await latency(`${bareUrl}/i/teacher/bare`, headers, seconds)
+  const list = await latency(`${serviceUrl}/i/teacher/class-list/index`, headers, seconds)
+  console.log(
+    `class list: ${classes} classes (${(Buffer.byteLength(text) / 1024).toFixed(0)} KB of JSON), median ${list.p50} ms p99 ${list.p99} ms; bare route median ${bare.p50} ms p99 ${bare.p99} ms`,
+  )
+  report(`class-list/index (${classes} classes) median, ms`, list.p50, '<= 50', list.p50 <= 50)
+  report('class-list/index p99, ms', list.p99, '(reported)', true)
+  report('class-list/index median − bare route, ms', list.p50 - bare.p50, '(reported)', true)
+}
+
+// Runs in the page. Kept as text: the bench's TypeScript loader would add helpers the page lacks.
+const LIST_CHANGE = `(async (kind) => {
+  // The rows' container itself is replaced when another list is shown: watch the screen around it.
+  const list = document.querySelector('.class-list__cells')
+  const screen = list.parentElement
+  // Rows still filling in from the step before are not this step's.
+  await new Promise((done) => {
+    const observer = new MutationObserver(() => {
+      clearTimeout(quiet)
+      quiet = setTimeout(finish, 150)
+    })
+    const finish = () => (observer.disconnect(), done())
+    let quiet = setTimeout(finish, 150)
+    observer.observe(screen, { childList: true, subtree: true })
+  })
+  const changed = new Promise((done) => {
+    const observer = new MutationObserver(() => {
+      observer.disconnect()
+      // Style and layout of what changed, as the next frame needs them.
+      void screen.offsetHeight
+      done(performance.now())
+    })
+    observer.observe(screen, { childList: true, subtree: true })
+  })
+  let began = 0
+  if (kind === 'filter') {
+    const apply = document.querySelector('[data-test="class-filter-apply"]')
+    began = performance.now()
+    apply.click()
+  } else {
+    const box = list.closest('.tavrin-page')
+    // The page takes its end-of-list step once per arrival: leave the end first.
+    await new Promise((done) => {
+      if (box.scrollTop === 0) return done()
+      box.addEventListener('scroll', () => done(), { once: true })
+      box.scrollTop = 0
+    })
+    // Capture runs before the page's own scroll handler.
+    document.addEventListener('scroll', () => (began = performance.now()), { capture: true, once: true })
+    box.scrollTop = box.scrollHeight
+  }
+  return (await changed) - began
+})`
+
+/** Milliseconds from the start of `kind` until the list's rows have changed and are laid out. */
+const timeListChange = (page: Page, kind: 'filter' | 'reveal'): Promise<number> =>
+  page.evaluate(`${LIST_CHANGE}(${JSON.stringify(kind)})`) as Promise<number>
+
+export async function classListClientBench(serviceUrl: string, runs: number, report: Report) {
+  const browser = await launchBrowser()
+  try {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await signIn(page, serviceUrl, PRINCIPAL)
+    await page.locator('[data-test="tile-name"]', { hasText: '班级管理' }).click()
+    await page.locator('[data-test="class-cell"]').first().waitFor()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+    const filters: number[] = []
+    const reveals: number[] = []
+    let shown = 0
+    for (let i = 0; i < runs; i++) {
+      // Reveal one page of the unfiltered list.
+      const before = await page.locator('[data-test="class-cell"]').count()
+      reveals.push(await timeListChange(page, 'reveal'))
+      const after = await page.locator('[data-test="class-cell"]').count()
+      if (after <= before) throw new Error(`scrolling to the end revealed nothing (${before} rows)`)
+
+      // Filter by a campus's name, then clear back to the pages.
+      await page.locator('[data-test="class-search"]').click()
+      await page.locator('[data-test="class-filter-name"]').fill(i % 2 ? '三年级' : '思维1')
+      filters.push(await timeListChange(page, 'filter'))
+      shown = Math.max(shown, await page.locator('[data-test="class-cell"]').count())
+      await page.locator('[data-test="class-filter-form"]').waitFor({ state: 'hidden' })
+      await page.locator('[data-test="class-filter-clear"]').click()
+      await page.locator('[data-test="class-filter-line"]').waitFor({ state: 'detached' })
+    }
+    if (process.env.BENCH_VERBOSE) console.log({ filters, reveals })
+    console.log(
+      `class list in Chromium, 4x CPU: filter median ${median(filters).toFixed(1)} ms max ${max(filters).toFixed(1)} ms (up to ${shown} rows shown); reveal median ${median(reveals).toFixed(1)} ms max ${max(reveals).toFixed(1)} ms`,
+    )
+    report(
+      'class list filter over 5,000 classes, 4x CPU, ms',
+      median(filters),
+      '<= 16',
+      median(filters) <= 16,
+    )
+    report('class list reveal of a page, 4x CPU, ms', median(reveals), '<= 16', median(reveals) <= 16)
+  } finally {
+    await browser.close()
+  }
+}
