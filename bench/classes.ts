@@ -97,7 +97,7 @@ export async function classListServiceBench(
 
 // Runs in the page. Kept as text: the bench's TypeScript loader would add helpers the page lacks.
 const LIST_CHANGE = `(async (kind) => {
-  // The rows' container itself is replaced when another list is shown: watch the screen around it.
+  // Watched around the rows' container, so a replaced container is seen too.
   const list = document.querySelector('.class-list__cells')
   const screen = list.parentElement
   // Rows still filling in from the step before are not this step's.
@@ -143,6 +143,17 @@ const LIST_CHANGE = `(async (kind) => {
 const timeListChange = (page: Page, kind: 'filter' | 'reveal'): Promise<number> =>
   page.evaluate(`${LIST_CHANGE}(${JSON.stringify(kind)})`) as Promise<number>
 
+/** The number of rows once the list has stopped filling in. */
+async function settledCount(page: Page): Promise<number> {
+  let last = -1
+  for (;;) {
+    await page.waitForTimeout(300)
+    const now = await page.locator('[data-test="class-cell"]').count()
+    if (now === last) return now
+    last = now
+  }
+}
+
 export async function classListClientBench(serviceUrl: string, runs: number, report: Report) {
   const browser = await launchBrowser()
   try {
@@ -156,26 +167,29 @@ export async function classListClientBench(serviceUrl: string, runs: number, rep
 
     const filters: number[] = []
     const reveals: number[] = []
-    let shown = 0
+    const cells = page.locator('[data-test="class-cell"]')
+    const matches = new Map<string, number>()
     for (let i = 0; i < runs; i++) {
-      // Reveal one page of the unfiltered list.
-      const before = await page.locator('[data-test="class-cell"]').count()
+      // Each round on a freshly opened list, with one page revealed, as a user would filter.
+      if (i > 0) {
+        await page.goBack()
+        await page.waitForURL(/\/pages\/home\/index/)
+        await page.locator('[data-test="tile-name"]', { hasText: '班级管理' }).click()
+        await cells.nth(19).waitFor()
+      }
       reveals.push(await timeListChange(page, 'reveal'))
-      const after = await page.locator('[data-test="class-cell"]').count()
-      if (after <= before) throw new Error(`scrolling to the end revealed nothing (${before} rows)`)
+      await cells.nth(39).waitFor()
 
-      // Filter by a campus's name, then clear back to the pages.
+      const text = i % 2 ? '三年级' : '思维1'
       await page.locator('[data-test="class-search"]').click()
-      await page.locator('[data-test="class-filter-name"]').fill(i % 2 ? '三年级' : '思维1')
+      await page.locator('[data-test="class-filter-name"]').fill(text)
       filters.push(await timeListChange(page, 'filter'))
-      shown = Math.max(shown, await page.locator('[data-test="class-cell"]').count())
       await page.locator('[data-test="class-filter-form"]').waitFor({ state: 'hidden' })
-      await page.locator('[data-test="class-filter-clear"]').click()
-      await page.locator('[data-test="class-filter-line"]').waitFor({ state: 'detached' })
+      if (!matches.has(text)) matches.set(text, await settledCount(page))
     }
     if (process.env.BENCH_VERBOSE) console.log({ filters, reveals })
     console.log(
-      `class list in Chromium, 4x CPU: filter median ${median(filters).toFixed(1)} ms max ${max(filters).toFixed(1)} ms (up to ${shown} rows shown); reveal median ${median(reveals).toFixed(1)} ms max ${max(reveals).toFixed(1)} ms`,
+      `class list in Chromium, 4x CPU: filter median ${median(filters).toFixed(1)} ms max ${max(filters).toFixed(1)} ms (${[...matches].map(([t, n]) => `"${t}" ${n} rows`).join(', ')}); reveal median ${median(reveals).toFixed(1)} ms max ${max(reveals).toFixed(1)} ms`,
     )
     report(
       'class list filter over 5,000 classes, 4x CPU, ms',

@@ -1,6 +1,21 @@
 import { computed, onScopeDispose, ref, toRaw, watch, type ComputedRef } from 'vue'
 
 /**
+ * Runs `fn` right after the next paint, so its work is drawn in a frame of its own, never in the
+ * frame that first shows the change made now. Returns a cancel.
+ */
+export function afterNextPaint(fn: () => void): () => void {
+  let task: ReturnType<typeof setTimeout> | undefined
+  const frame = requestAnimationFrame(() => {
+    task = setTimeout(fn, 0)
+  })
+  return () => {
+    cancelAnimationFrame(frame)
+    clearTimeout(task)
+  }
+}
+
+/**
  * The rows to draw of a list that may hold thousands: the first screenfuls at once and the rest a
  * chunk per frame, so that no single frame waits on the whole list. The list itself stays whole.
  */
@@ -11,34 +26,26 @@ export function useProgressiveRows<T>(
   const first = options.first ?? 50
   const chunk = options.chunk ?? 60
   const count = ref(first)
-  let frame = 0
+  let pending: (() => void) | undefined
 
-  let task: ReturnType<typeof setTimeout> | undefined
   const stop = () => {
-    if (frame) cancelAnimationFrame(frame)
-    clearTimeout(task)
-    frame = 0
-    task = undefined
+    pending?.()
+    pending = undefined
   }
-  // Right after the next paint, so each chunk is drawn in a frame of its own, never in the frame
-  // that first shows the change.
-  const afterPaint = () => {
-    frame = requestAnimationFrame(() => {
-      frame = 0
-      task = setTimeout(grow, 0)
-    })
+  const schedule = () => {
+    pending = afterNextPaint(grow)
   }
   const grow = () => {
-    task = undefined
+    pending = undefined
     const total = list().length
     count.value = Math.min(total, count.value + chunk)
-    if (count.value < total) afterPaint()
+    if (count.value < total) schedule()
   }
   const follow = (total: number) => {
     if (count.value >= total) return
     // A page more (a reveal) is drawn at once; more than a chunk fills in frame by frame.
     if (total - count.value <= chunk) count.value = total
-    else if (!frame && !task) afterPaint()
+    else if (!pending) schedule()
   }
 
   // Another list (a filter, or back to the pages) starts again from its first rows.

@@ -151,12 +151,13 @@ describe('the class lists', () => {
     const page = await open('all')
     vi.useFakeTimers()
     await applyFilter(page, {})
-    expect(body('class-filter-apply').querySelector('.van-loading')).not.toBeNull()
-    // The first screenful at once, the rest in the next frames.
+    // The first screenful at once; the rest and the busy look in the next frames.
     expect(cells(page).length).toBeGreaterThanOrEqual(12)
     vi.advanceTimersByTime(100)
     await page.settle()
     expect(cells(page)).toHaveLength(45)
+    expect(body('class-filter-apply').getAttribute('aria-busy')).toBe('true')
+    expect(body('class-filter-apply').textContent?.trim()).toBe('确定并查看')
     expect(page.screen.find('[data-test="class-filter-line"]').exists()).toBe(false)
     expect(body('screen-dialog-mask').style.display).not.toBe('none')
     vi.advanceTimersByTime(100)
@@ -164,7 +165,7 @@ describe('the class lists', () => {
     expect(body('screen-dialog-mask').style.display).toBe('none')
     // Opening again takes the busy look away.
     await page.screen.find('[data-test="class-search"]').trigger('click')
-    expect(body('class-filter-apply').querySelector('.van-loading')).toBeNull()
+    expect(body('class-filter-apply').getAttribute('aria-busy')).toBe('false')
   })
 
   it('a failed call leaves the list empty, and the filter finds nothing', async () => {
