@@ -146,6 +146,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.decorate('config', config)
   app.decorate('db', database.db)
   app.decorate('dialect', database.dialect)
+  app.decorate('dataVersion', database.dataVersion)
   app.decorate('cipher', cipher)
   app.decorate('sessions', sessions)
   app.decorate('permissions', permissions)

@@ -17,6 +17,11 @@ export interface DatabaseHandle {
   destroy(): Promise<void>
   /** PostgreSQL only: a connection of its own that LISTENs on `channel`. */
   listen?(channel: string, events: ListenEvents): Promise<Listener>
+  /**
+   * SQLite only: a text that changes whenever any data may have changed, by this process or any
+   * other. Read it before a query; an answer stored under it is current while it stays the same.
+   */
+  dataVersion?(): string
 }
 
 export interface ListenEvents {
@@ -56,7 +61,10 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
-    return { db, dialect: 'sqlite', destroy: () => db.destroy() }
+    // total_changes: rows this connection changed; data_version: commits by other connections.
+    const changes = file.prepare('select total_changes()').pluck()
+    const dataVersion = () => `${file.pragma('data_version', { simple: true })}:${changes.get()}`
+    return { db, dialect: 'sqlite', destroy: () => db.destroy(), dataVersion }
   }
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
     throw new Error(`unsafe schema name ${options.schema}`)

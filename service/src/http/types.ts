@@ -30,6 +30,8 @@ declare module 'fastify' {
     config: Config
     db: DB
     dialect: Dialect
+    /** See DatabaseHandle.dataVersion; undefined where no such version exists (PostgreSQL). */
+    dataVersion: (() => string) | undefined
     cipher: TokenCipher
     sessions: SessionStore
     permissions: Permissions

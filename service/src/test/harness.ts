@@ -188,21 +188,26 @@ export async function login(
  * Binds an account to the first campus, or frees it of campuses with null: the demo principal
  * oversees the whole school, and campus-bound cases need a head of one campus.
  */
-export async function setCampus(
-  handle: DatabaseHandle,
-  phone: string,
-  campus: 'first' | null,
-): Promise<void> {
-  const first = await handle.db.selectFrom('campuses').select('id').orderBy('id').executeTakeFirstOrThrow()
-  await handle.db
+export async function setCampus(t: TestApp, phone: string, campus: 'first' | null): Promise<void> {
+  const db = t.handle.db
+  const first = await db.selectFrom('campuses').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const staff = await db
     .updateTable('staff')
     .set({ campus_id: campus === null ? null : first.id })
     .where('phone', '=', phone)
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  // Open sessions read the changed record at once, not when their cached copy runs out.
+  t.app.sessions.invalidateUser(staff.id)
 }
 
 /** The token a client would send: the stored token's first two fields and a stamp. */
-export function freshToken(cipher: TokenCipher, stored: string, stamp = freshStamp(Date.now(), 1)): string {
+// Every token made here gets its own stamp: a repeated one is refused as a replay.
+export function freshToken(
+  cipher: TokenCipher,
+  stored: string,
+  stamp = freshStamp(Date.now(), ++rqCounter),
+): string {
   const [id, secret] = cipher.decrypt(stored)!.split(',')
   return cipher.encrypt(`${id},${secret},${stamp}`)
 }

@@ -1,5 +1,6 @@
 import { Code, fail, ok } from '@tavrin/wire'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { VersionedCache } from '../../lib/versioned-cache.ts'
 import {
   changeLimit,
   countStudents,
@@ -153,43 +154,56 @@ const viewerOf = (request: FastifyRequest): Viewer => ({
 })
 
 export async function classesRoutes(app: FastifyInstance): Promise<void> {
-  const list = async (request: FastifyRequest, own: boolean) => {
-    const viewer = viewerOf(request)
+  const buildList = async (viewer: Viewer, menuId: number | undefined, own: boolean) => {
     const [rows, campuses, grades] = await Promise.all([
-      listClasses(app.db, viewer, { menuId: request.menuId, ownerId: own ? viewer.id : undefined }),
+      listClasses(app.db, viewer, { menuId, ownerId: own ? viewer.id : undefined }),
       listCampuses(app.db),
       listGrades(app.db),
     ])
     const campusName = new Map(campuses.map((c) => [c.id, c.name]))
     const gradeName = new Map(grades.map((g) => [g.id, g.name]))
-    return ok({
-      list: rows.map((r) => {
-        const campus = campusName.get(r.campus_id) ?? ''
-        return {
-          id: r.id,
-          name: r.name,
-          gradeName: gradeName.get(r.grade_id) ?? '',
-          campusName: campus,
-          teacherName: r.teacherName ?? '',
-          show_week_day: weekdayText(r.week_day),
-          show_time: r.class_time,
-          labelTxt: `${campus}  ${r.teacherName ?? '未设置老师'}  ${Number(r.studentSum)}/${r.max_students}人`,
-        }
+    return JSON.stringify(
+      ok({
+        list: rows.map((r) => {
+          const campus = campusName.get(r.campus_id) ?? ''
+          return {
+            id: r.id,
+            name: r.name,
+            gradeName: gradeName.get(r.grade_id) ?? '',
+            campusName: campus,
+            teacherName: r.teacherName ?? '',
+            show_week_day: weekdayText(r.week_day),
+            show_time: r.class_time,
+            labelTxt: `${campus}  ${r.teacherName ?? '未设置老师'}  ${Number(r.studentSum)}/${r.max_students}人`,
+          }
+        }),
+        campus: campuses
+          .filter((c) => viewer.campusId === null || c.id === viewer.campusId)
+          .map((c) => c.name),
+        grades: grades.map((g) => g.name),
       }),
-      campus: campuses.filter((c) => viewer.campusId === null || c.id === viewer.campusId).map((c) => c.name),
-      grades: grades.map((g) => g.name),
-    })
+    )
+  }
+  // Thousands of classes take tens of milliseconds to read and write out; the text is kept until
+  // the data changes.
+  const lists = new VersionedCache<string>(app.dataVersion)
+  const list = async (request: FastifyRequest, reply: FastifyReply, own: boolean) => {
+    const viewer = viewerOf(request)
+    const menuId = request.menuId
+    const key = `${own ? `own ${viewer.id}` : 'all'} campus ${viewer.campusId} menu ${menuId}`
+    const json = await lists.get(key, () => buildList(viewer, menuId, own))
+    return reply.type('application/json; charset=utf-8').send(json)
   }
 
   app.get(
     '/class-list/index',
     { config: { page: '/pages/buttons/class-list/index' }, schema: { querystring: { type: 'object' } } },
-    (request) => list(request, false),
+    (request, reply) => list(request, reply, false),
   )
   app.get(
     '/class-list/me-list',
     { config: { page: '/pages/buttons/class-list/my_class' }, schema: { querystring: { type: 'object' } } },
-    (request) => list(request, true),
+    (request, reply) => list(request, reply, true),
   )
 
   app.get<{ Querystring: { id: number } }>(

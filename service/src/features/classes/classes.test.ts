@@ -79,7 +79,7 @@ describe.each(engines)('classes on %s', (engine) => {
   beforeAll(async () => {
     t = await createTestApp(engine)
     await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2025-03-12' })
-    await setCampus(t.handle, phone('校长'), 'first')
+    await setCampus(t, phone('校长'), 'first')
     principalStored = (await login(t.app, phone('校长'))).data!.user.token
     principal = asUser(t, principalStored)
     teacher = asUser(t, (await login(t.app, phone('老师'))).data!.user.token)
@@ -90,8 +90,24 @@ describe.each(engines)('classes on %s', (engine) => {
   afterAll(() => t.close())
 
   describe('lists', () => {
+    it('a list answered again is the same until the data changes, and shows the change at once', async () => {
+      const first = (await principal.get('class-list/index')) as Reply
+      expect((await principal.get('class-list/index')) as Reply).toEqual(first)
+      const target = first.data.list[0]
+      const limit = Number(/\/(\d+)人$/.exec(target.labelTxt)![1]) + 7
+      expect(
+        ((await principal.post('class-list/change', { id: target.id, limit_numbers: limit })) as Reply).code,
+      ).toBe(200)
+      const after = (await principal.get('class-list/index')) as Reply
+      expect(after.data.list[0].labelTxt).toMatch(new RegExp(`/${limit}人$`))
+      // A write that no route made (a script, an import) is seen too.
+      await db().updateTable('classes').set({ name: '改过的班名' }).where('id', '=', target.id).execute()
+      expect(((await principal.get('class-list/index')) as Reply).data.list[0].name).toBe('改过的班名')
+      await db().updateTable('classes').set({ name: target.name }).where('id', '=', target.id).execute()
+    })
+
     it('a head of the whole school lists every campus in 班级管理', async () => {
-      await setCampus(t.handle, phone('校长'), null)
+      await setCampus(t, phone('校长'), null)
       try {
         const wide = asUser(t, (await login(t.app, phone('校长'))).data!.user.token)
         const all = (await wide.get('class-list/index')) as Reply
@@ -99,7 +115,7 @@ describe.each(engines)('classes on %s', (engine) => {
         expect(all.data.list.map((c: { id: number }) => c.id)).toEqual(classes.map((c) => c.id))
         expect(new Set(all.data.list.map((c: { campusName: string }) => c.campusName)).size).toBe(2)
       } finally {
-        await setCampus(t.handle, phone('校长'), 'first')
+        await setCampus(t, phone('校长'), 'first')
       }
     })
 

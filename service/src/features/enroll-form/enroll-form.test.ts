@@ -86,7 +86,7 @@ describe.each(engines)('supplementary enrolment on %s', (engine) => {
   beforeAll(async () => {
     t = await createTestApp(engine, { deps: { now: () => clock } })
     await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2025-03-12' })
-    await setCampus(t.handle, phone('校长'), 'first')
+    await setCampus(t, phone('校长'), 'first')
     principalStored = (await login(t.app, phone('校长'))).data!.user.token
     principal = asUser(t, principalStored, () => clock)
     manager = asUser(t, (await login(t.app, phone('学管'))).data!.user.token, () => clock)
