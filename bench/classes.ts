@@ -87,11 +87,30 @@ export async function classListServiceBench(
   if (body.code !== 200 || classes < 5000) throw new Error(`class-list/index answered ${classes} classes`)
   const bare = await latency(`${bareUrl}/i/teacher/bare`, headers, seconds)
   const list = await latency(`${serviceUrl}/i/teacher/class-list/index`, headers, seconds)
+
+  // The first answer after a change, when the kept reply cannot be used: a class saved with its
+  // own size limit, then the list.
+  const first = body.data.list[0] as { id: number; labelTxt: string }
+  const limit = Number(/(\d+)人$/.exec(first.labelTxt)?.[1])
+  const afterWrite: number[] = []
+  for (let i = 0; i < 15; i++) {
+    const saved = await fetch(`${serviceUrl}/i/teacher/class-list/change`, {
+      method: 'POST',
+      headers: { ...headers(), 'content-type': 'application/json' },
+      body: JSON.stringify({ id: first.id, limit_numbers: limit }),
+    })
+    if (((await saved.json()) as { code: number }).code !== 200) throw new Error('class-list/change refused')
+    const began = performance.now()
+    const reply = await fetch(`${serviceUrl}/i/teacher/class-list/index`, { headers: headers() })
+    await reply.arrayBuffer()
+    afterWrite.push(performance.now() - began)
+  }
   console.log(
-    `class list: ${classes} classes (${(Buffer.byteLength(text) / 1024).toFixed(0)} KB of JSON), median ${list.p50} ms p99 ${list.p99} ms; bare route median ${bare.p50} ms p99 ${bare.p99} ms`,
+    `class list: ${classes} classes (${(Buffer.byteLength(text) / 1024).toFixed(0)} KB of JSON), median ${list.p50} ms p99 ${list.p99} ms; bare route median ${bare.p50} ms p99 ${bare.p99} ms; just after a change median ${median(afterWrite).toFixed(0)} ms`,
   )
   report(`class-list/index (${classes} classes) median, ms`, list.p50, '<= 50', list.p50 <= 50)
   report('class-list/index p99, ms', list.p99, '(reported)', true)
+  report('class-list/index just after a change, median, ms', median(afterWrite), '(reported)', true)
   report('class-list/index median − bare route, ms', list.p50 - bare.p50, '(reported)', true)
 }
 

@@ -155,8 +155,9 @@ const TITLED: Record<string, string> = { 'pages/buttons/information/ycxx/info': 
 
 type Loader = () => Promise<Component | { default: Component }>
 
-// A screen exists once its file is there; every other route shows the shared placeholder.
-const screens = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// A screen exists once its file is there; every other route shows the shared placeholder. The
+// screens' own components are no routes, and the first chunk need not know them.
+const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/components/**'])
 const notAvailable: Loader = () => import('../pages/not-available.vue')
 
 export function screenLoader(page: string): Loader {
