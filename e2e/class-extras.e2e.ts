@@ -4,21 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { loadDatabaseTarget } from '../service/src/config.ts'
 import { openDatabase, type DatabaseHandle } from '../service/src/db/connection.ts'
-import { chromiumOrSkip, phoneContext, root, shotDir, signIn, useJourney } from './lib.ts'
+import { chromiumOrSkip, phoneContext, root, settledShot, signIn, useJourney } from './lib.ts'
 
 const TEACHER = '13800000003'
 const PRINCIPAL = '13800000001'
 const CLASS_NAME = '东湖二年级思维1班'
 
-/** A screenshot once the page transition has finished; endless ones (spinners) are not waited for. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  )
-  await page.screenshot({ path: join(shotDir, `extras-${name}.png`) })
-}
+const shot = (page: Page, name: string) => settledShot(page, `extras-${name}`)
 
 /** The screen on top of the page stack; the screens below stay mounted, hidden. */
 const screen = (page: Page) => page.locator('.tavrin-page').last()

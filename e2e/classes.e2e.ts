@@ -1,13 +1,8 @@
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { chromiumOrSkip, phoneContext, shotDir, signIn, useJourney } from './lib.ts'
+import { chromiumOrSkip, phoneContext, settledShot, signIn, useJourney } from './lib.ts'
 
-/** A screenshot once the page transition has finished. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  await page.screenshot({ path: join(shotDir, `classes-${name}.png`) })
-}
+const shot = (page: Page, name: string) => settledShot(page, `classes-${name}`)
 
 /** The value cell of a lesson screen row, by its label. */
 const lessonValue = (page: Page, label: string) =>

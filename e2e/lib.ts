@@ -114,6 +114,16 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 
 export const shotDir = join(root, 'screenshots')
 
+/** A screenshot `screenshots/<name>.png` once transitions have ended; endless spinners are not waited for. */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+  await page.screenshot({ path: join(shotDir, `${name}.png`) })
+}
+
 /** Whether the journeys can run here; says so once when they cannot. */
 export function chromiumOrSkip(): boolean {
   if (findChromium()) return true
