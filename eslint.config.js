@@ -27,6 +27,11 @@ export default tseslint.config(
     },
   },
   {
+    // Migrations see the database as it was at their time: untyped, so they keep compiling.
+    files: ['service/src/db/migrations/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     // Screens reach the network and storage only through the platform stand-ins.
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/test/**'],

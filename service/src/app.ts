@@ -34,7 +34,9 @@ import { Msg } from './http/messages.ts'
 import { Permissions } from './http/permissions.ts'
 import { SessionStore, type SessionCheck } from './http/session.ts'
 import './http/types.ts'
+import type {} from './domain/class-scope.ts'
 import { noQuery, validatorCompiler } from './http/validation.ts'
+import { checkPreparedReplies, replySerializer } from './http/serialize.ts'
 import { StaticClient } from './web/client.ts'
 
 export interface AppDeps {
@@ -124,6 +126,8 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     bodyLimit: 1024 * 1024,
   })
   app.setValidatorCompiler(validatorCompiler)
+  app.setSerializerCompiler(replySerializer(config.checkReplies))
+  if (config.checkReplies) checkPreparedReplies(app)
 
   const sessions = new SessionStore({
     db: database.db,
@@ -154,6 +158,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.decorate('live', live)
   app.decorateRequest('session', null as never)
   app.decorateRequest('user', null as never)
+  app.decorateRequest('visibleClass', null as never)
   // Read when a handler asks for it.
   app.decorateRequest('menuId', {
     getter(this: FastifyRequest) {
@@ -183,19 +188,19 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.addHook('onRoute', (route) => {
     const config = route.config as FastifyContextConfig | undefined
     if (config?.public) return
-    const page = config?.page
+    const grants = config?.grants ?? (config?.page ? [config.page] : undefined)
     const existing =
       route.onRequest === undefined
         ? []
         : Array.isArray(route.onRequest)
           ? route.onRequest
           : [route.onRequest]
-    route.onRequest = [sessionHook(page, config?.repeatableToken === true), ...existing]
+    route.onRequest = [sessionHook(grants, config?.repeatableToken === true), ...existing]
   })
 
   function admit(
     result: SessionCheck,
-    page: string | undefined,
+    grants: readonly string[] | undefined,
     request: FastifyRequest,
     reply: FastifyReply,
     done: HookDone,
@@ -207,19 +212,19 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     }
     request.session = result.session
     request.user = result.user
-    if (page === undefined) return done()
-    permissions.allows(result.user.adminGroupId, page).then((allowed) => {
+    if (grants === undefined) return done()
+    permissions.allowsAny(result.user.adminGroupId, grants).then((allowed) => {
       if (allowed) done()
       else reply.send(fail(Code.forbidden, Msg.forbidden))
     }, done)
   }
 
   // No closure is made per call on the cached path.
-  function sessionHook(page: string | undefined, repeatable: boolean): onRequestHookHandler {
+  function sessionHook(grants: readonly string[] | undefined, repeatable: boolean): onRequestHookHandler {
     return (request, reply, done) => {
       const result = sessions.check(request.headers['teacher-token'], repeatable)
-      if (result instanceof Promise) result.then((r) => admit(r, page, request, reply, done), done)
-      else admit(result, page, request, reply, done)
+      if (result instanceof Promise) result.then((r) => admit(r, grants, request, reply, done), done)
+      else admit(result, grants, request, reply, done)
     }
   }
 

@@ -19,6 +19,8 @@ export interface Config {
   stampWindowMs: number
   /** Fastify's trustProxy (true, or the proxies' addresses): the client address then comes from X-Forwarded-For. */
   trustProxy: boolean | string
+  /** Every success reply is checked against its route's contract (tests and journeys; costs time). */
+  checkReplies: boolean
 }
 
 export type Env = Record<string, string | undefined>
@@ -127,6 +129,14 @@ function trustProxy(env: Env, problems: string[]): boolean | string {
   return false
 }
 
+function flag(env: Env, name: string, problems: string[]): boolean {
+  const raw = text(env, name)?.toLowerCase()
+  if (raw === undefined || raw === 'false' || raw === '0') return false
+  if (raw === 'true' || raw === '1') return true
+  problems.push(`${name} must be true or false, got "${raw}"`)
+  return false
+}
+
 /** Reads and checks the whole environment; throws one ConfigError listing every problem. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const problems: string[] = []
@@ -147,6 +157,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     logLevel,
     stampWindowMs: integer(env, 'STAMP_WINDOW_MS', 600_000, 1000, 24 * 3600_000, problems),
     trustProxy: trustProxy(env, problems),
+    checkReplies: flag(env, 'CHECK_REPLIES', problems),
   }
   if (problems.length > 0) throw new ConfigError(problems)
   return config

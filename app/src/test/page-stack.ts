@@ -73,7 +73,9 @@ async function settle(): Promise<void> {
 export async function mountPage(screen: Component, options: MountPageOptions = {}): Promise<MountedPage> {
   const route = parseUrl(options.route ?? '/pages/test/index').path
   const given: Record<string, Component> = { ...options.screens, [route]: screen }
-  const list = pageList.includes(route.slice(1)) ? pageList : [...pageList, route.slice(1)]
+  const list: readonly string[] = (pageList as readonly string[]).includes(route.slice(1))
+    ? pageList
+    : [...pageList, route.slice(1)]
   const routes = buildRoutes(list, (page) => {
     const c = given[`/${page}`] ?? stub(page)
     return () => Promise.resolve(c)

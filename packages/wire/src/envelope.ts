@@ -20,8 +20,13 @@ export function ok<T>(data: T, msg = 'success'): Envelope<T> {
   return { code: Code.ok, msg, data }
 }
 
-export function fail(code: number, msg: string, data: unknown = null): Envelope<unknown> {
-  return { code, msg, data }
+declare const refused: unique symbol
+
+/** A failure envelope: any code but 200, with the message the client shows. */
+export type Refusal = Envelope<unknown> & { readonly [refused]: true }
+
+export function fail(code: number, msg: string, data: unknown = null): Refusal {
+  return { code, msg, data } as Refusal
 }
 
 export function isEnvelope(value: unknown): value is Envelope {

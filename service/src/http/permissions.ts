@@ -1,3 +1,4 @@
+import { pageOf } from '@tavrin/wire'
 import type { DB } from '../db/connection.ts'
 
 export interface PermissionOptions {
@@ -6,9 +7,9 @@ export interface PermissionOptions {
   cacheTtlMs?: number
 }
 
-/** Which page paths a staff group may open (table group_pages). */
+/** Which pages a staff group is granted (table group_pages, query text left out). */
 export class Permissions {
-  private readonly cache = new Map<number, { pages: Set<string>; loadedAt: number }>()
+  private readonly cache = new Map<number, { rows: string[]; pages: Set<string>; loadedAt: number }>()
   private readonly now: () => number
   private readonly ttl: number
 
@@ -20,21 +21,34 @@ export class Permissions {
     this.ttl = options.cacheTtlMs ?? 30_000
   }
 
-  async pagesOf(groupId: number): Promise<Set<string>> {
+  private async load(groupId: number) {
     const cached = this.cache.get(groupId)
-    if (cached && this.now() - cached.loadedAt < this.ttl) return cached.pages
-    const rows = await this.db
+    if (cached && this.now() - cached.loadedAt < this.ttl) return cached
+    const found = await this.db
       .selectFrom('group_pages')
       .select('page')
       .where('group_id', '=', groupId)
       .execute()
-    const pages = new Set(rows.map((r) => r.page))
-    this.cache.set(groupId, { pages, loadedAt: this.now() })
-    return pages
+    const rows = found.map((r) => r.page)
+    const entry = { rows, pages: new Set(rows.map(pageOf)), loadedAt: this.now() }
+    this.cache.set(groupId, entry)
+    return entry
   }
 
-  async allows(groupId: number, page: string): Promise<boolean> {
-    return (await this.pagesOf(groupId)).has(page)
+  /** The granted pages without query text. */
+  async pagesOf(groupId: number): Promise<Set<string>> {
+    return (await this.load(groupId)).pages
+  }
+
+  /** The rows as stored, query text included (the home screen's `rule`). */
+  async rowsOf(groupId: number): Promise<readonly string[]> {
+    return (await this.load(groupId)).rows
+  }
+
+  /** Whether the group is granted any one of `pages`. */
+  async allowsAny(groupId: number, pages: readonly string[]): Promise<boolean> {
+    const granted = await this.pagesOf(groupId)
+    return pages.some((p) => granted.has(p))
   }
 
   /** Call after changing a group's pages. */

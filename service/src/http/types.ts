@@ -10,7 +10,9 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route needs no session. */
     public?: boolean
-    /** The page path whose grant the route needs (table group_pages); 403 without it. */
+    /** The pages of which the user's group needs one (table group_pages); 403 without. */
+    grants?: readonly string[]
+    /** Old form of one grant; routes move to `route()` with `access`. */
     page?: string
     /**
      * The route takes the same fresh token more than once within its window: the phone's upload

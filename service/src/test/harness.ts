@@ -69,6 +69,7 @@ export function testConfig(env: Env = {}): Config {
     DATA_DIR: dir,
     STATIC_DIR: join(dir, 'no-client'),
     LOG_LEVEL: 'info',
+    CHECK_REPLIES: 'true',
     ...env,
   })
 }

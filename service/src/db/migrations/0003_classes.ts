@@ -6,7 +6,7 @@ import { createTable } from './ddl.ts'
 /** Weekly slot of a class, roll-call statuses and the attendance of each lesson. */
 export function classesSchema(dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<unknown>) {
+    async up(db: Kysely<any>) {
       const index = (name: string, on: string, columns: string[]) =>
         db.schema.createIndex(name).on(on).columns(columns).execute()
 

@@ -6,7 +6,7 @@ import { createTable } from './ddl.ts'
 /** The lesson sheet kept per lesson and the data types a sheet may switch on. */
 export function lessonSheetsSchema(dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<unknown>) {
+    async up(db: Kysely<any>) {
       // JSON text of the whole sheet, written back whole; null until the first write.
       await db.schema.alterTable('lessons').addColumn('sheet', 'text').execute()
 

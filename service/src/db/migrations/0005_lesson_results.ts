@@ -6,7 +6,7 @@ import { createTable } from './ddl.ts'
 /** What each student achieved in each data type of a lesson. */
 export function lessonResultsSchema(dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<unknown>) {
+    async up(db: Kysely<any>) {
       // kind 1 done, 0 not done, 2 no correction needed (offered for types with sm_id above 0).
       await createTable(db, dialect, 'lesson_data_options')
         .addColumn('name', 'text', (c) => c.notNull())

@@ -5,7 +5,7 @@ import { createTable } from './ddl.ts'
 /** People added to one lesson who are not on the class roll (trial students). */
 export function lessonGuestsSchema(dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<unknown>) {
+    async up(db: Kysely<any>) {
       await createTable(db, dialect, 'lesson_guests')
         .addColumn('lesson_id', 'integer', (c) => c.notNull().references('lessons.id').onDelete('cascade'))
         .addColumn('name', 'text', (c) => c.notNull())

@@ -5,7 +5,7 @@ import { createTable } from './ddl.ts'
 /** Consultation way and white list, the points ledger, supplementary enrolments, work meals, test papers. */
 export function classExtrasSchema(dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<unknown>) {
+    async up(db: Kysely<any>) {
       const table = (name: string) => createTable(db, dialect, name)
       const index = (name: string, on: string, columns: string[]) =>
         db.schema.createIndex(name).on(on).columns(columns).execute()

@@ -3,7 +3,7 @@ import type { Dialect } from '../connection.ts'
 
 /** The one place where the engines' DDL differs: generated integer ids. */
 export function createTable(
-  db: Kysely<unknown>,
+  db: Kysely<any>,
   dialect: Dialect,
   name: string,
 ): CreateTableBuilder<string, 'id'> {

@@ -7,6 +7,7 @@ import { lessonSheetsSchema } from './0004_lesson_sheets.ts'
 import { lessonResultsSchema } from './0005_lesson_results.ts'
 import { lessonGuestsSchema } from './0006_lesson_guests.ts'
 import { classExtrasSchema } from './0007_class_extras.ts'
+import { grantsOfClasses } from './0008_grants.ts'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -17,6 +18,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_lesson_results': lessonResultsSchema(dialect),
     '0006_lesson_guests': lessonGuestsSchema(dialect),
     '0007_class_extras': classExtrasSchema(dialect),
+    '0008_grants': grantsOfClasses(),
   }
 }
 

@@ -15,7 +15,7 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     const { user } = request
     const [tiles, pages, msgNum, menus] = await Promise.all([
       listGroupTiles(app.db, user.adminGroupId),
-      app.permissions.pagesOf(user.adminGroupId),
+      app.permissions.rowsOf(user.adminGroupId),
       countUnread(app.db, user.id),
       listMenus(app.db, user.campus_id),
     ])

@@ -3,11 +3,10 @@ import { http, HttpResponse } from 'msw'
 import { api, envelope, server } from '@/test/server'
 import { mountPage, type MountedPage } from '@/test/page-stack'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
+import { until } from '@/test/kit'
 import MealList from './index.vue'
 
 vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-const handled = vi.spyOn(request, 'isOk')
 
 const CAMPUSES = [
   { id: 3, name: '城东校区' },
@@ -15,7 +14,6 @@ const CAMPUSES = [
 ]
 let bookings: unknown[] = []
 beforeEach(() => {
-  handled.mockClear()
   bookings = [
     { id: 12, meal_time: '2026-03-16', campus_id: 3, isEdit: true },
     { id: 13, meal_time: '2026-03-10', campus_id: 99, isEdit: false },
@@ -29,11 +27,7 @@ afterEach(() => vi.useRealTimers())
 
 async function open() {
   const page = await mountPage(MealList, { route: '/pages/buttons/class-list/yuefan/index' })
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(2)
-  })
-  await page.settle()
+  await until(page, 2)
   return page
 }
 const cards = (page: MountedPage) => page.screen.findAll('[data-test="meal-card"]')
@@ -82,6 +76,6 @@ describe('the booking list', () => {
     await page.settle()
     expect(overlay()).toBeNull()
     // independent of the two calls, which still land
-    await vi.waitFor(() => expect(handled).toHaveBeenCalledTimes(2))
+    await until(page, 2)
   })
 })

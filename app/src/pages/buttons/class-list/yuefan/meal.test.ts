@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { bookedText, editUrl, writeOf } from './meal'
+import * as mealApi from '@/api/workMeal'
+import { bookedText, editUrl, newBookingUrl, writeOf } from './meal'
 
 const CAMPUSES = [
   { id: 3, name: '城东校区' },
@@ -13,7 +14,7 @@ describe('work meal rules', () => {
     [99, '您在预约工作餐成功'],
     [null, '您在预约工作餐成功'],
   ])('a booking at campus %s reads "%s"', (campus_id, text) => {
-    expect(bookedText({ id: 1, campus_id }, CAMPUSES)).toBe(text)
+    expect(bookedText({ campus_id }, CAMPUSES)).toBe(text)
   })
 
   it.each([
@@ -28,11 +29,15 @@ describe('work meal rules', () => {
   })
 
   it.each([
-    [0, 'work-meal/from', '添加成功'],
-    ['0', 'work-meal/from', '添加成功'],
-    [12, 'work-meal/change', '修改成功'],
-    ['12', 'work-meal/change', '修改成功'],
-  ])('id %o writes to %s', (id, path, success) => {
-    expect(writeOf(id)).toEqual({ path, success })
+    [0, mealApi.book, '添加成功'],
+    ['0', mealApi.book, '添加成功'],
+    [12, mealApi.change, '修改成功'],
+    ['12', mealApi.change, '修改成功'],
+  ])('id %o writes with %o', (id, send, success) => {
+    expect(writeOf(id)).toEqual({ send, success })
+  })
+
+  it('a new booking opens the form with id 0', () => {
+    expect(newBookingUrl()).toBe('/pages/buttons/class-list/yuefan/yuefan?id=0')
   })
 })

@@ -4,11 +4,10 @@ import { flushPromises } from '@vue/test-utils'
 import { api, envelope, server } from '@/test/server'
 import { mountPage, type MountedPage } from '@/test/page-stack'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
+import { until } from '@/test/kit'
 import MealForm from './yuefan.vue'
 
 const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-const handled = vi.spyOn(request, 'isOk')
 // The form logs its checks.
 vi.spyOn(console, 'log').mockImplementation(() => {})
 
@@ -17,11 +16,11 @@ const CAMPUSES = [
   { id: 7, name: '城西校区' },
 ]
 let writes: { path: string; body: unknown }[] = []
-let reply: ReturnType<typeof envelope> = envelope({ id: 12 })
+const BOOKED = { id: 12, meal_time: '2026-03-16', campus_id: 3, isEdit: true }
+let reply: ReturnType<typeof envelope> = envelope(BOOKED)
 beforeEach(() => {
   writes = []
-  reply = envelope({ id: 12 })
-  handled.mockClear()
+  reply = envelope(BOOKED)
   toast.mockClear()
   const write = (path: string) =>
     http.post(api(path), async ({ request }) => {
@@ -45,11 +44,7 @@ async function open(query?: Record<string, string>) {
     query,
     below: [`/${LIST}`],
   })
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(1)
-  })
-  await page.settle()
+  await until(page, 1)
   return page
 }
 const field = (page: MountedPage, name: string) => page.screen.find(`[data-field="${name}"]`)
@@ -76,16 +71,6 @@ async function submit(page: MountedPage) {
   await page.screen.find('[data-test="form-submit"]').trigger('click')
   await flushPromises()
   await page.settle()
-}
-
-// Polls on real time while the screen's own timers are fake.
-const realTimeout = globalThis.setTimeout
-async function until(page: MountedPage, done: () => boolean) {
-  for (let i = 0; i < 1000 && !done(); i++) {
-    await new Promise((resolve) => realTimeout(resolve, 10))
-    await page.settle()
-  }
-  expect(done()).toBe(true)
 }
 
 describe('the work meal form', () => {
@@ -151,12 +136,12 @@ describe('the work meal form', () => {
 
   it.each([
     ['a refused write', envelope(null, 400, '该日已预约')],
-    ['a reply without data', envelope(null)],
+    ['a conflict', envelope(null, 409, '2026-03-16 已预约过工作餐')],
   ])('%s stays on the form without a success toast', async (_, answer) => {
     reply = answer
     const page = await open({ id: '12', meal_time: '2026-03-16', campus_id: '3' })
     await submit(page)
-    await vi.waitFor(() => expect(handled).toHaveBeenCalledTimes(2))
+    await until(page, 2)
     await page.settle()
     expect(toast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '修改成功' }))
     expect(page.routes()).toEqual([LIST, FORM])

@@ -1,0 +1,31 @@
+import { Type, type TSchema } from 'typebox'
+
+/** A record id: a whole number from 1. */
+export const Id = Type.Integer({ minimum: 1 })
+
+/** Ids that come from a page query may arrive in a JSON body as text: whole numbers either way. */
+export const IdLike = Type.Union([
+  Type.Integer({ minimum: 1 }),
+  Type.String({ pattern: '^[1-9][0-9]{0,9}$' }),
+])
+
+/** Text fields send digits as text; both forms are whole numbers here. */
+export const WholeNumber = Type.Union([Type.Integer(), Type.String({ pattern: '^-?[0-9]{1,9}$' })])
+
+/** A query that takes nothing: stray parameters are dropped, not refused. */
+export const NoQuery = Type.Object({})
+
+/** `?id=` of a record. */
+export const IdQuery = Type.Object({ id: Id })
+
+/** A write that has nothing else to tell answers `true`. */
+export const Done = Type.Literal(true)
+
+/** Text or a number, as the service gives some fields. */
+export const TextOrNumber = Type.Union([Type.String(), Type.Number()])
+
+export const Nullable = <S extends TSchema>(schema: S) => Type.Union([schema, Type.Null()])
+
+/** An object whose fields the contract names, and that may carry more (records sent back whole). */
+export const Open = <P extends Parameters<typeof Type.Object>[0]>(properties: P) =>
+  Type.Object(properties, { additionalProperties: true })

@@ -1,0 +1,2 @@
+// Contracts of this family: one exported const per route (see define.ts).
+export {}

@@ -1,0 +1,89 @@
+import { pageOf, type PagePath } from '@tavrin/wire'
+import type { Kysely } from 'kysely'
+
+/**
+ * Named grants. A grant is a page of the app's route table: a group may call a route when it is
+ * granted any one of the pages the route names (table group_pages). Query text of tile addresses is
+ * no part of a grant.
+ */
+export const Grant = {
+  classList: '/pages/buttons/class-list/index',
+  myClasses: '/pages/buttons/class-list/my_class',
+  editClass: '/pages/buttons/class-list/page/edit_class',
+  classStudents: '/pages/buttons/class-list/page/student',
+  classPoints: '/pages/buttons/class-list/jf/index',
+  papers: '/pages/buttons/class-list/paper/index',
+  enrol: '/pages/buttons/class-list/bl/index',
+  meals: '/pages/buttons/class-list/yuefan/index',
+  classroomApply: '/pages/empty_classroom/empty_classroom',
+  popularize: '/pages/buttons/popularize/index',
+  analysis: '/pages/buttons/analysis/index',
+  analysisReports: '/pages/buttons/analysis/class-list',
+} as const satisfies Record<string, PagePath>
+
+export type Grant = (typeof Grant)[keyof typeof Grant]
+
+/** The pages that open a class's own screens: either class list. */
+export const CLASS_SCREENS = [Grant.classList, Grant.myClasses] as const
+
+/**
+ * Who may call a route: anyone (`public`), anyone signed in (`session`), or a signed-in member of
+ * staff whose group is granted one of the pages listed.
+ */
+export type Access = 'public' | 'session' | readonly [Grant, ...Grant[]]
+
+/** The page a group_pages row grants, without query text. */
+export const grantOf = (page: string): string => pageOf(page)
+
+export interface GrantRule {
+  /** Groups that get the pages: every group, or those with a home tile of this page. */
+  to: 'every group' | { tile: string }
+  pages: readonly string[]
+}
+
+/**
+ * Inserts the group_pages rows that the rules give and that are missing; rows already there, and
+ * rows a school added or kept itself, stay as they are. Written for migrations: a migration calls it
+ * with the rules of its own time.
+ */
+// Migrations see the database as it was at their time, untyped.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function grantPages(db: Kysely<any>, rules: readonly GrantRule[]): Promise<void> {
+  const groups: { id: number }[] = await db.selectFrom('staff_groups').select('id').execute()
+  const tiles: { group_id: number; url: string }[] = await db
+    .selectFrom('group_tiles')
+    .select(['group_id', 'url'])
+    .execute()
+  const have: { group_id: number; page: string }[] = await db
+    .selectFrom('group_pages')
+    .select(['group_id', 'page'])
+    .execute()
+  const present = new Set(have.map((r) => `${r.group_id} ${r.page}`))
+  const missing: { group_id: number; page: string }[] = []
+  for (const rule of rules) {
+    const to =
+      rule.to === 'every group'
+        ? groups.map((g) => g.id)
+        : [
+            ...new Set(
+              tiles
+                .filter((t) => pageOf(t.url) === pageOf((rule.to as { tile: string }).tile))
+                .map((t) => t.group_id),
+            ),
+          ]
+    for (const group_id of to) {
+      for (const page of rule.pages) {
+        const key = `${group_id} ${page}`
+        if (present.has(key)) continue
+        present.add(key)
+        missing.push({ group_id, page })
+      }
+    }
+  }
+  for (let i = 0; i < missing.length; i += 200) {
+    await db
+      .insertInto('group_pages')
+      .values(missing.slice(i, i + 200))
+      .execute()
+  }
+}

@@ -1,0 +1,82 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import {
+  contracts,
+  type BodyOf,
+  type Contract,
+  type Envelope,
+  type QueryOf,
+  type Refusal,
+  type ReplyOf,
+} from '@tavrin/wire'
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  preHandlerHookHandler,
+  RouteGenericInterface,
+} from 'fastify'
+import type { Access } from '../access/grants.ts'
+
+export interface ContractRequest<C extends Contract> extends RouteGenericInterface {
+  Querystring: QueryOf<C>
+  Body: BodyOf<C>
+}
+
+export type RouteRequest<C extends Contract> = FastifyRequest<ContractRequest<C>>
+
+/**
+ * What a handler may answer: the success envelope of its contract, a refusal (`fail`), a reply
+ * already written (`reply.send`), or the JSON text of a success envelope prepared earlier.
+ */
+export type HandlerResult<C extends Contract> = Envelope<ReplyOf<C>> | Refusal | FastifyReply | PreparedJson
+
+/** JSON text of a success envelope, built and kept by the handler (checked against the contract in tests). */
+export interface PreparedJson {
+  readonly prepared: string | Buffer
+}
+
+export interface RouteOptions<C extends Contract> {
+  access: Access
+  /** The phone's upload control sends one fresh token with every picture of a screen. */
+  repeatableToken?: boolean
+  /** Runs after validation, before the handler (e.g. a guard that loads the record once). */
+  preHandler?: preHandlerHookHandler | preHandlerHookHandler[]
+  bodyLimit?: number
+  handler: (request: RouteRequest<C>, reply: FastifyReply) => Promise<HandlerResult<C>>
+}
+
+const tagOf = (path: string) => path.split('/')[0]
+
+/** Declares the route of a contract: its schemas, its access and its handler. */
+export function route<C extends Contract>(app: FastifyInstance, contract: C, options: RouteOptions<C>): void {
+  const schema: Record<string, unknown> = {
+    summary: contract.summary,
+    tags: [tagOf(contract.path)],
+    querystring: contract.query ?? contracts.NoQuery,
+    response: { 200: contracts.successEnvelope(contract.reply) },
+  }
+  if (contract.body && !contract.multipart) schema.body = contract.body
+  const handler = options.handler
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
+    method: contract.method,
+    url: `/${contract.path}`,
+    schema,
+    bodyLimit: options.bodyLimit,
+    preHandler: options.preHandler,
+    config: {
+      public: options.access === 'public',
+      grants: Array.isArray(options.access) ? options.access : undefined,
+      repeatableToken: options.repeatableToken,
+    },
+    handler: async (request, reply) => {
+      const result = await handler(request as unknown as RouteRequest<C>, reply)
+      if (result !== null && typeof result === 'object' && 'prepared' in result) {
+        return reply.type('application/json; charset=utf-8').send(result.prepared)
+      }
+      return result
+    },
+  })
+}
+
+/** Hands back JSON text kept from an earlier answer. */
+export const prepared = (json: string | Buffer): PreparedJson => ({ prepared: json })

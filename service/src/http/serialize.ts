@@ -1,0 +1,64 @@
+import { isDeepStrictEqual } from 'node:util'
+import { Ajv } from 'ajv'
+import fastJson from 'fast-json-stringify'
+import type { FastifyInstance, FastifySerializerCompiler } from 'fastify'
+
+/** A reply that does not fit its route's contract: a fault of the service, never of the caller. */
+export class ReplyMismatch extends Error {
+  override name = 'ReplyMismatch'
+}
+
+const checker = new Ajv({ allErrors: false, strict: false, allowUnionTypes: true })
+
+function describe(errors: typeof checker.errors): string {
+  const e = errors?.[0]
+  return e ? `${e.instancePath || '/'} ${e.message ?? e.keyword}` : 'does not match'
+}
+
+/**
+ * Success envelopes are written by the route's reply schema; refusals (any other code, data null)
+ * are written as they are. With `check`, every success envelope is also validated against the schema
+ * and compared with what the schema wrote, so a field the schema would drop or change fails loudly.
+ */
+export function replySerializer(check: boolean): FastifySerializerCompiler<object> {
+  return ({ schema, method, url }) => {
+    const fast = fastJson(schema as Parameters<typeof fastJson>[0])
+    const validate = check ? checker.compile(schema) : undefined
+    return (payload: unknown) => {
+      if ((payload as { code?: unknown } | null)?.code !== 200) return JSON.stringify(payload)
+      const out = fast(payload)
+      if (validate) {
+        if (!validate(payload)) {
+          throw new ReplyMismatch(
+            `reply of ${method} ${url} breaks its contract: ${describe(validate.errors)}`,
+          )
+        }
+        if (!isDeepStrictEqual(JSON.parse(out), JSON.parse(JSON.stringify(payload)))) {
+          throw new ReplyMismatch(`reply of ${method} ${url} has fields its contract does not name`)
+        }
+      }
+      return out
+    }
+  }
+}
+
+/** With `check`, JSON text a handler prepared itself is validated against the route's reply schema too. */
+export function checkPreparedReplies(app: FastifyInstance): void {
+  const validators = new WeakMap<object, ReturnType<typeof checker.compile>>()
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    const schema = (request.routeOptions.schema?.response as Record<string, object> | undefined)?.[200]
+    if (!schema || !String(reply.getHeader('content-type') ?? '').startsWith('application/json'))
+      return payload
+    const body = JSON.parse(String(payload)) as { code?: unknown }
+    if (body.code !== 200) return payload
+    let validate = validators.get(schema)
+    if (!validate) validators.set(schema, (validate = checker.compile(schema)))
+    if (!validate(body)) {
+      throw new ReplyMismatch(
+        `reply of ${request.method} ${request.url} breaks its contract: ${describe(validate.errors)}`,
+      )
+    }
+    return payload
+  })
+}
