@@ -87,3 +87,19 @@ export async function grantPages(db: Kysely<any>, rules: readonly GrantRule[]): 
       .execute()
   }
 }
+
+/**
+ * The grants each migration shipped, by migration. A shipped entry is never edited: a change of
+ * grants is a new entry and a new migration. The seed gives a new school all of them.
+ */
+export const SHIPPED_GRANTS = {
+  '0008_grants': [
+    // Work meals are for every member of staff.
+    { to: 'every group', pages: [Grant.meals] },
+    // The class hub opens the students, points and papers of a class from either class list.
+    ...[Grant.classList, Grant.myClasses].map((tile) => ({
+      to: { tile },
+      pages: [Grant.classStudents, Grant.classPoints, Grant.papers],
+    })),
+  ],
+} as const satisfies Record<string, readonly GrantRule[]>

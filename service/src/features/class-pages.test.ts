@@ -16,7 +16,7 @@ const GRANTS: [string, Area[]][] = [
   ['校长', ['students', 'points', 'papers', 'enrol', 'meals']],
   ['教学主管', ['students', 'points', 'papers', 'enrol', 'meals']],
   ['老师', ['students', 'points', 'papers', 'meals']],
-  ['学管', ['students', 'enrol', 'meals']],
+  ['学管', ['students', 'points', 'papers', 'enrol', 'meals']],
   ['巡查', ['meals']],
   ['业务办理', ['students', 'enrol', 'meals']],
 ]

@@ -20,11 +20,14 @@ export interface TestDatabase {
   drop(): Promise<void>
 }
 
-/** A fresh, migrated database: in-memory SQLite, or a schema of its own on the PostgreSQL server. */
-export async function openTestDatabase(engine: Dialect): Promise<TestDatabase> {
+/**
+ * A fresh, migrated database: in-memory SQLite, or a schema of its own on the PostgreSQL server.
+ * With `upTo`, migrated only that far (a data folder of an older version).
+ */
+export async function openTestDatabase(engine: Dialect, upTo?: string): Promise<TestDatabase> {
   if (engine === 'sqlite') {
     const handle = openDatabase({ kind: 'sqlite', path: ':memory:' })
-    await migrate(handle)
+    await migrate(handle, upTo)
     return { handle, drop: () => handle.destroy() }
   }
   const url = process.env.TEST_PG_URL!
@@ -34,7 +37,7 @@ export async function openTestDatabase(engine: Dialect): Promise<TestDatabase> {
   // own; one lock keeps creating, migrating and dropping of test schemas apart.
   await underSchemaLock(url, async (client) => {
     await client.query(`create schema ${schema}`)
-    await migrate(handle)
+    await migrate(handle, upTo)
   })
   return {
     handle,
@@ -46,6 +49,11 @@ export async function openTestDatabase(engine: Dialect): Promise<TestDatabase> {
 }
 
 const SCHEMA_LOCK = 7_312_004
+
+async function migrateUnderLock(engine: Dialect, handle: DatabaseHandle): Promise<void> {
+  if (engine === 'sqlite') return void (await migrate(handle))
+  await underSchemaLock(process.env.TEST_PG_URL!, () => migrate(handle))
+}
 
 async function underSchemaLock(url: string, work: (client: pg.Client) => Promise<unknown>): Promise<void> {
   const client = new pg.Client({ connectionString: url })
@@ -91,9 +99,18 @@ export async function createTestApp(
     deps?: Omit<AppDeps, 'database' | 'logStream'>
     /** Extra routes of the test, added before the app is ready. */
     routes?: (app: FastifyInstance) => void
+    /**
+     * A data folder of an older version: the database is migrated up to this migration, `before`
+     * fills it, and then it is migrated to the head, as a start of the new version does.
+     */
+    old?: { upTo: string; before: (handle: DatabaseHandle) => Promise<unknown> }
   } = {},
 ): Promise<TestApp> {
-  const db = await openTestDatabase(engine)
+  const db = await openTestDatabase(engine, options.old?.upTo)
+  if (options.old) {
+    await options.old.before(db.handle)
+    await migrateUnderLock(engine, db.handle)
+  }
   const config = testConfig(options.env)
   const logs: Record<string, unknown>[] = []
   const logStream = new Writable({

@@ -22,15 +22,21 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   }
 }
 
-/** Brings the schema up to date; throws with the failing migration's error. */
-export async function migrate(handle: DatabaseHandle): Promise<string[]> {
+/** The names of the migrations, oldest first. */
+export const migrationNames = (dialect: Dialect) => Object.keys(migrations(dialect))
+
+/**
+ * Brings the schema up to date, or up to the migration named `upTo` (tests of old data folders);
+ * throws with the failing migration's error.
+ */
+export async function migrate(handle: DatabaseHandle, upTo?: string): Promise<string[]> {
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => migrations(handle.dialect) },
     // The migrator looks for its tables in every schema; name ours so schemas side by side do not mix.
     ...(handle.schema ? { migrationTableSchema: handle.schema } : {}),
   })
-  const result: MigrationResultSet = await migrator.migrateToLatest()
+  const result: MigrationResultSet = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest()
   if (result.error) {
     const failed = result.results?.find((r) => r.status === 'Error')
     const error = result.error instanceof Error ? result.error : new Error(String(result.error))

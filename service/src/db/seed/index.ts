@@ -6,6 +6,7 @@ import { DEMO_ACCOUNTS } from './accounts.ts'
 import { generateSchool, type SchoolOptions, type SchoolPlan } from './generate.ts'
 import { insertExtras } from './extras.ts'
 import { insertHome } from './home.ts'
+import { grantPages, SHIPPED_GRANTS } from '../../access/grants.ts'
 
 export { DEMO_ACCOUNTS, DEMO_PASSWORD, demoAccountsTable, Identity, StaffGroups } from './accounts.ts'
 export type { DemoAccount } from './accounts.ts'
@@ -316,4 +317,6 @@ async function insertPlan(
     })),
   )
   await insertHome(trx, at, staffIds.slice(0, DEMO_ACCOUNTS.length), campusIds[0])
+  // A new school gets the grants that migrations gave the schools before it.
+  await grantPages(trx, Object.values(SHIPPED_GRANTS).flat())
 }
