@@ -29,11 +29,13 @@ import { enrolPageRoutes, shareRoutes } from './features/share/share.routes.ts'
 import { userRoutes } from './features/user/user.routes.ts'
 import { openRoutes } from './features/open/open.routes.ts'
 import { uploadFiles, uploadRoutes } from './features/upload/upload.routes.ts'
+import { installApiDocs, DOCS_PREFIX } from './http/docs.ts'
+import servicePackage from '../package.json' with { type: 'json' }
 import { installErrorHandler } from './http/errors.ts'
 import { Msg } from './http/messages.ts'
 import { Permissions } from './http/permissions.ts'
 import { SessionStore, type SessionCheck } from './http/session.ts'
-import './http/types.ts'
+import './fastify-types.ts'
 import type {} from './domain/class-scope.ts'
 import { noQuery, validatorCompiler } from './http/validation.ts'
 import { checkPreparedReplies, replySerializer } from './http/serialize.ts'
@@ -187,7 +189,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   // the cached case is synchronous and this runs on every call.
   app.addHook('onRoute', (route) => {
     const config = route.config as FastifyContextConfig | undefined
-    if (config?.public) return
+    if (config?.public || route.url === DOCS_PREFIX || route.url.startsWith(`${DOCS_PREFIX}/`)) return
     const grants = config?.grants ?? (config?.page ? [config.page] : undefined)
     const existing =
       route.onRequest === undefined
@@ -228,6 +230,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     }
   }
 
+  installApiDocs(app, servicePackage.version)
   app.register(fastifyStatic, { root: config.uploadDir, serve: false })
 
   app.get(

@@ -1,10 +1,10 @@
-import type { DB, Dialect } from '../db/connection.ts'
-import type { Config } from '../config.ts'
-import type { UserView } from '../features/auth/auth.repository.ts'
-import type { Permissions } from './permissions.ts'
-import type { AuthSession, SessionStore } from './session.ts'
+import type { DB, Dialect } from './db/connection.ts'
+import type { Config } from './config.ts'
+import type { UserView } from './domain/sessions.repository.ts'
+import type { Permissions } from './http/permissions.ts'
+import type { AuthSession, SessionStore } from './http/session.ts'
 import type { TokenCipher } from '@tavrin/wire'
-import type { LiveHub } from '../features/live/hub.ts'
+import type { LiveHub } from './features/live/hub.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
