@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { boundariesConfig } from './eslint.boundaries.js'
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/coverage/**', '.tmp/**'] },
@@ -26,6 +27,7 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  boundariesConfig,
   {
     // Migrations see the database as it was at their time: untyped, so they keep compiling.
     files: ['service/src/db/migrations/**/*.ts'],
