@@ -8,7 +8,7 @@ import {
   revokeUserSessions,
   touchSession,
   type UserView,
-} from '../features/auth/auth.repository.ts'
+} from '../domain/sessions.repository.ts'
 
 export interface AuthSession {
   id: number

@@ -10,7 +10,7 @@ import { buildApp, type AppDeps } from '../app.ts'
 import { loadConfig, type Config, type Env } from '../config.ts'
 import { openDatabase, type DatabaseHandle, type Dialect } from '../db/connection.ts'
 import { migrate } from '../db/migrations/index.ts'
-import { hashPassword } from '../features/auth/password.ts'
+import { hashPassword } from '../domain/password.ts'
 
 /** SQLite always; PostgreSQL too when TEST_PG_URL names a server. */
 export const engines: Dialect[] = process.env.TEST_PG_URL ? ['sqlite', 'postgres'] : ['sqlite']

@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely'
-import { hashPassword } from '../../features/auth/password.ts'
+import { hashPassword } from '../../domain/password.ts'
 import type { DatabaseHandle } from '../connection.ts'
 import type { Database } from '../schema.ts'
 import { DEMO_ACCOUNTS } from './accounts.ts'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isValidIdNumber } from '../../lib/idcard.ts'
 import { engines, openTestDatabase } from '../../test/harness.ts'
-import { verifyPassword } from '../../features/auth/password.ts'
+import { verifyPassword } from '../../domain/password.ts'
 import { clearSchool, DEMO_ACCOUNTS, generateSchool, isSchoolEmpty, seedSchool } from './index.ts'
 
 const today = '2025-10-15'

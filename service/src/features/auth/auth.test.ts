@@ -10,7 +10,7 @@ import {
   TEST_IV,
   type TestApp,
 } from '../../test/harness.ts'
-import { LoginMsg } from './auth.routes.ts'
+import { LoginMsg } from './auth.service.ts'
 
 const WINDOW = 60_000
 
@@ -271,7 +271,7 @@ describe.each(engines)('auth on %s', (engine) => {
         headers: { 'teacher-token': freshToken(t.cipher, stored, clock + 101) },
         payload: record,
       })
-      expect(reply.json()).toEqual({ code: 200, msg: 'success', data: null })
+      expect(reply.json()).toEqual({ code: 200, msg: 'success', data: true })
       const rows = await t.handle.db.selectFrom('push_registrations').selectAll().execute()
       expect(rows).toHaveLength(1)
       expect(rows[0].user_id).toBe(staffId)

@@ -1,38 +1,27 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ok } from '@tavrin/wire'
+import { contracts, ok } from '@tavrin/wire'
 import type { FastifyInstance } from 'fastify'
 import { serviceOrigin } from '../../http/origin.ts'
+import { route } from '../../http/route.ts'
 import { noQuery } from '../../http/validation.ts'
-import { countUnread, listBanners, listGroupTiles, listMenus } from './home.repository.ts'
+import { bannersFor, homeOf } from './home.service.ts'
+
+const { home } = contracts
 
 export const BANNER_DIR = fileURLToPath(new URL('../../../static-banners/', import.meta.url))
 export const BANNER_PREFIX = '/static-banners/'
 
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/home/index', { schema: { querystring: noQuery } }, async (request) => {
-    const { user } = request
-    const [tiles, pages, msgNum, menus] = await Promise.all([
-      listGroupTiles(app.db, user.adminGroupId),
-      app.permissions.rowsOf(user.adminGroupId),
-      countUnread(app.db, user.id),
-      listMenus(app.db, user.campus_id),
-    ])
-    return ok({ 'app-function-list': tiles, rule: [...pages].sort(), msgNum, menus })
+  route(app, home.index, {
+    access: 'session',
+    handler: async (request) => ok(await homeOf(app.db, app.permissions, request.user)),
   })
 
-  app.get('/banner/index', { schema: { querystring: noQuery } }, async (request) => {
-    const origin = serviceOrigin(request, app.config.publicUrl)
-    const rows = await listBanners(app.db)
-    return ok(
-      rows.map((b) => ({
-        id: b.id,
-        // Pictures served here are stored as paths, so the address follows the host the phone uses.
-        image: b.image.startsWith('/') ? `${origin}${b.image}` : b.image,
-        url: b.announcement_id === null ? '' : String(b.announcement_id),
-      })),
-    )
+  route(app, home.banners, {
+    access: 'session',
+    handler: async (request) => ok(await bannersFor(app.db, serviceOrigin(request, app.config.publicUrl))),
   })
 }
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { DatabaseHandle } from '../../db/connection.ts'
 import { noQuery } from '../../http/validation.ts'
-import { revokeUserSessions } from '../auth/auth.repository.ts'
+import { revokeUserSessions } from '../../domain/sessions.repository.ts'
 import { publishEvent, SendType } from './events.ts'
 import { CloseCode } from './hub.ts'
 

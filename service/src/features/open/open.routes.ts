@@ -1,22 +1,22 @@
-import { ok } from '@tavrin/wire'
+import { contracts, ok } from '@tavrin/wire'
 import type { FastifyInstance } from 'fastify'
-import { noQuery } from '../../http/validation.ts'
+import { route } from '../../http/route.ts'
 import { storePushRegistration } from './open.repository.ts'
+import { CLIENT_VERSION, PUSH_RECORD_LIMIT } from './open.service.ts'
 
-/** The client version this service is shipped with; the app's update check compares against it. */
-export const CLIENT_VERSION = { versionName: '1.5.7', versionCode: 157 } as const
-
-const pushBody = { type: 'object', maxProperties: 64, additionalProperties: true } as const
+const { open } = contracts
 
 export async function openRoutes(app: FastifyInstance): Promise<void> {
   // The push client's registration record, kept as given.
-  app.post('/open/push', { schema: { body: pushBody }, bodyLimit: 16 * 1024 }, async (request) => {
-    await storePushRegistration(app.db, request.user.id, request.body, app.now())
-    return ok(null)
+  route(app, open.push, {
+    access: 'session',
+    bodyLimit: PUSH_RECORD_LIMIT,
+    handler: async (request) => {
+      await storePushRegistration(app.db, request.user.id, request.body, app.now())
+      return ok(true as const)
+    },
   })
 
   // Asked before any login, and a stale session must not turn an update check into a logout.
-  app.get('/open/version', { config: { public: true }, schema: { querystring: noQuery } }, async () =>
-    ok(CLIENT_VERSION),
-  )
+  route(app, open.version, { access: 'public', handler: async () => ok(CLIENT_VERSION) })
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addStaff, asUser, createTestApp, engines, login, type TestApp } from '../../test/harness.ts'
-import { COLLECT_MS, SCAN_TTL_MS } from './scan.routes.ts'
+import { COLLECT_MS, SCAN_TTL_MS } from './scan.service.ts'
 
 describe.each(engines)('scan login on %s', (engine) => {
   let t: TestApp

@@ -1,3 +1,5 @@
+import { MOBILE_PATTERN } from '@tavrin/wire'
+
 // The landing page of a staff member's enrolment link: a small form that leaves a lead.
 export function enrolPage(ref: number | undefined): string {
   // ref is a checked whole number; it is written into the script as such.
@@ -36,7 +38,7 @@ export function enrolPage(ref: number | undefined): string {
   form.addEventListener('submit', function (e) {
     e.preventDefault()
     var phone = document.getElementById('phone').value.trim()
-    if (!/^1[0-9]{10}$/.test(phone)) { msg.textContent = '请输入正确的手机号'; return }
+    if (!/${MOBILE_PATTERN}/.test(phone)) { msg.textContent = '请输入正确的手机号'; return }
     var body = { name: document.getElementById('name').value.trim(), phone: phone }
     if (ref !== null) body.ref = ref
     fetch('/enroll/lead', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })

@@ -1,53 +1,26 @@
-import { Code, fail, ok } from '@tavrin/wire'
+import { contracts, MOBILE_PATTERN, ok } from '@tavrin/wire'
 import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
 import { serviceOrigin } from '../../http/origin.ts'
+import { route } from '../../http/route.ts'
 import { noQuery } from '../../http/validation.ts'
-import { FailureCounter } from '../auth/rate-limit.ts'
 import { enrolPage } from './enrol-page.ts'
-import { listReferrals, staffExists, storeLead } from './share.repository.ts'
+import { LeadService, referralsOf, shareOf } from './share.service.ts'
 
-const popularizeBody = {
-  type: 'object',
-  required: ['type', 'time'],
-  properties: {
-    type: { type: 'integer', minimum: 0, maximum: 4 },
-    time: { type: 'string', pattern: '^(19|20)[0-9]{2}/(0[1-9]|1[0-2])$' },
-  },
-} as const
-
-/** [first ms of the month, first ms of the next) in the service's time zone, from "YYYY/MM". */
-export function monthRange(time: string): [number, number] {
-  const [year, month] = time.split('/').map(Number)
-  return [new Date(year, month - 1, 1).getTime(), new Date(year, month, 1).getTime()]
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-export function formatTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
-
-export function enrolLink(origin: string, staffId: number): string {
-  return `${origin}/enroll?ref=${staffId}`
-}
+const { share } = contracts
 
 export async function shareRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/share/me', { schema: { querystring: noQuery } }, async (request) => {
-    const text = enrolLink(serviceOrigin(request, app.config.publicUrl), request.user.id)
-    const share = await QRCode.toDataURL(text, { width: 480, margin: 2, errorCorrectionLevel: 'M' })
-    return ok({ share, user: request.user, text })
+  route(app, share.me, {
+    access: 'session',
+    handler: async (request) => {
+      const link = await shareOf(serviceOrigin(request, app.config.publicUrl), request.user.id)
+      return ok({ share: link.share, user: request.user, text: link.text })
+    },
   })
 
-  app.post<{ Body: { type: number; time: string } }>(
-    '/popularize/index',
-    { schema: { body: popularizeBody } },
-    async (request) => {
-      const [from, to] = monthRange(request.body.time)
-      const rows = await listReferrals(app.db, request.user.id, request.body.type, from, to)
-      return ok(rows.map((r) => ({ ...r, created_at: formatTime(r.created_at) })))
-    },
-  )
+  route(app, share.popularize, {
+    access: 'session',
+    handler: async (request) => ok(await referralsOf(app.db, request.user.id, request.body)),
+  })
 }
 
 const leadBody = {
@@ -56,13 +29,13 @@ const leadBody = {
   properties: {
     ref: { type: 'integer', minimum: 1 },
     name: { type: 'string', minLength: 1, maxLength: 32 },
-    phone: { type: 'string', pattern: '^1[0-9]{10}$' },
+    phone: { type: 'string', pattern: MOBILE_PATTERN },
   },
 } as const
 
-/** The page an enrolment link opens, and the lead it leaves. */
+/** The page an enrolment link opens, and the lead it leaves (outside the API root: no session). */
 export async function enrolPageRoutes(app: FastifyInstance): Promise<void> {
-  const perAddress = new FailureCounter({ max: 10, windowMs: 10 * 60_000 }, app.now)
+  const leads = new LeadService({ db: app.db, now: app.now })
 
   // A mangled link still opens the page, just without a referrer.
   app.get<{ Querystring: { ref?: string } }>(
@@ -89,13 +62,8 @@ export async function enrolPageRoutes(app: FastifyInstance): Promise<void> {
     '/enroll/lead',
     { config: { public: true }, schema: { querystring: noQuery, body: leadBody } },
     async (request) => {
-      if (perAddress.blocked(request.ip)) return fail(Code.tooMany, '提交过于频繁，请稍后再试')
-      perAddress.fail(request.ip)
-      const { ref, name, phone } = request.body
-      // A link of someone no longer here still records the lead, without a referrer.
-      const referrer = ref !== undefined && (await staffExists(app.db, ref)) ? ref : null
-      await storeLead(app.db, { referrer, name: name.trim(), phone, at: app.now() })
-      return ok(true)
+      const refused = await leads.leave(request.ip, request.body)
+      return refused ?? ok(true)
     },
   )
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addStaff, asUser, createTestApp, engines, login, type TestApp } from '../../test/harness.ts'
-import { formatTime } from './share.routes.ts'
+import { formatTime } from './share.service.ts'
 
 const at = (y: number, m: number, d: number, h = 10) => new Date(y, m - 1, d, h).getTime()
 
@@ -223,5 +223,28 @@ describe.each(engines)('share and promotion on %s', (engine) => {
       { referrer_staff_id: staffId, name: '王小明' },
       { referrer_staff_id: null, name: '李小红' },
     ])
+  })
+
+  it.each([
+    ['13912345678', 200],
+    ['19912345678', 200],
+    // A second digit of 0 to 2 is no mobile number.
+    ['12012345678', 400],
+    ['10912345678', 400],
+    ['1391234567', 400],
+    ['139123456789', 400],
+  ])('a lead with the phone %s answers %i, as the page checks it', async (phone, code) => {
+    const reply = await t.app
+      .inject({
+        method: 'POST',
+        url: '/enroll/lead',
+        payload: { name: '王小明', phone },
+        remoteAddress: '10.8.0.2',
+      })
+      .then((r) => r.json())
+    expect(reply.code).toBe(code)
+    const page = (await t.app.inject({ method: 'GET', url: '/enroll' })).body
+    const check = new RegExp(/if \(!\/(.+?)\/\.test\(phone\)\)/.exec(page)![1])
+    expect(check.test(phone)).toBe(code === 200)
   })
 })

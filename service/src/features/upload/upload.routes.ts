@@ -1,32 +1,25 @@
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import multipart, { type MultipartFile } from '@fastify/multipart'
-import { Code, fail, ok } from '@tavrin/wire'
+import { Code, contracts, fail, ok } from '@tavrin/wire'
 import type { FastifyInstance } from 'fastify'
 import { serviceOrigin } from '../../http/origin.ts'
+import { route } from '../../http/route.ts'
 import { noQuery } from '../../http/validation.ts'
-import { formatCap, MIME_BY_EXT, STORED_NAME, storeImage } from '../../uploads/storage.ts'
-import { recordUpload } from './upload.repository.ts'
-
-export const UploadMsg = {
-  notImage: '只能上传图片',
-  missing: '参数错误：file 不能为空',
-} as const
+import { MIME_BY_EXT, STORED_NAME } from '../../uploads/storage.ts'
+import { keepPicture, UploadMsg } from './upload.service.ts'
 
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  const dir = app.config.uploadDir
-  const tooLarge = `图片不能超过 ${formatCap(app.config.uploadMaxBytes)}`
+  const place = { db: app.db, dir: app.config.uploadDir, maxBytes: app.config.uploadMaxBytes }
 
   // Registered here, not on the app: the plugin hooks every request of the context it is in.
   await app.register(multipart, {
-    limits: { fileSize: app.config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 30 },
+    limits: { fileSize: place.maxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 30 },
   })
 
-  // Multipart, field "file"; the body is read here, so the only schema is for the query.
-  app.post(
-    '/upload/photo',
-    { config: { repeatableToken: true }, schema: { querystring: noQuery } },
-    async (request) => {
+  // Multipart, field "file"; the body is read here.
+  route(app, contracts.upload.photo, {
+    access: 'session',
+    repeatableToken: true,
+    handler: async (request) => {
       let part: MultipartFile | undefined
       try {
         part = await request.file()
@@ -38,18 +31,11 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         part?.file.resume()
         return fail(Code.badInput, UploadMsg.missing)
       }
-      const stored = await storeImage(part.file, dir)
-      if (!stored.ok)
-        return fail(Code.badInput, stored.reason === 'too-large' ? tooLarge : UploadMsg.notImage)
-      try {
-        await recordUpload(app.db, { ...stored, userId: request.user.id, at: app.now() })
-      } catch (error) {
-        await rm(join(dir, stored.name), { force: true })
-        throw error
-      }
-      return ok(`${serviceOrigin(request, app.config.publicUrl)}/uploads/${stored.name}`)
+      const name = await keepPicture(place, part.file, request.user.id, app.now())
+      if (typeof name !== 'string') return name
+      return ok(`${serviceOrigin(request, app.config.publicUrl)}/uploads/${name}`)
     },
-  )
+  })
 }
 
 /** Stored pictures, by the random names the upload gave them; nothing else under that folder is reachable. */

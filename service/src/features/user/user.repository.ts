@@ -1,5 +1,5 @@
 import type { DB } from '../../db/connection.ts'
-import { revokeUserSessions } from '../auth/auth.repository.ts'
+import { revokeUserSessions } from '../../domain/sessions.repository.ts'
 
 export async function findPasswordHash(db: DB, userId: number): Promise<string | null> {
   const row = await db.selectFrom('staff').select('password_hash').where('id', '=', userId).executeTakeFirst()

@@ -8,7 +8,7 @@ import {
   TEST_LOG2N,
   type TestApp,
 } from '../../test/harness.ts'
-import { PasswordMsg } from './user.routes.ts'
+import { PasswordMsg } from './user.service.ts'
 
 describe.each(engines)('change password on %s', (engine) => {
   let t: TestApp

@@ -1,0 +1,112 @@
+import type { UserRecord } from '@tavrin/wire'
+import type { DB } from '../db/connection.ts'
+
+/** The user record as the session holds it: the login's record without the token. */
+export type UserView = Omit<UserRecord, 'token'>
+
+function userQuery(db: DB) {
+  return db
+    .selectFrom('staff as st')
+    .innerJoin('staff_groups as g', 'g.id', 'st.group_id')
+    .leftJoin('campuses as c', 'c.id', 'st.campus_id')
+    .select([
+      'st.id',
+      'st.name',
+      'st.avatar',
+      'st.integral',
+      'st.group_id',
+      'st.identity',
+      'st.phone',
+      'st.campus_id',
+      'st.frozen',
+      'c.name as campus_name',
+      'g.name as group_name',
+    ])
+}
+
+type UserRow = Awaited<ReturnType<ReturnType<typeof userQuery>['executeTakeFirstOrThrow']>>
+
+function toView(row: UserRow): UserView {
+  return {
+    id: row.id,
+    name: row.name,
+    avatar: row.avatar ?? '',
+    integral: row.integral,
+    adminGroupId: row.group_id,
+    identity: row.identity,
+    phone: row.phone,
+    campus_id: row.campus_id,
+    campus_name: row.campus_name ?? '',
+    group_name: row.group_name,
+  }
+}
+
+export async function findUserView(db: DB, userId: number): Promise<UserView | undefined> {
+  const row = await userQuery(db).where('st.id', '=', userId).executeTakeFirst()
+  return row && toView(row)
+}
+
+export async function createSession(db: DB, userId: number, secret: string, at: number): Promise<number> {
+  const row = await db
+    .insertInto('sessions')
+    .values({ user_id: userId, secret, created_at: at, last_seen_at: at, revoked: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export interface SessionWithUser {
+  sessionId: number
+  secret: string
+  revoked: boolean
+  frozen: boolean
+  user: UserView
+}
+
+/** The session and its staff member in one query. */
+export async function findSessionWithUser(db: DB, sessionId: number): Promise<SessionWithUser | undefined> {
+  const row = await userQuery(db)
+    .innerJoin('sessions as s', 's.user_id', 'st.id')
+    .select(['s.id as session_id', 's.secret', 's.revoked'])
+    .where('s.id', '=', sessionId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  return {
+    sessionId: row.session_id,
+    secret: row.secret,
+    revoked: row.revoked !== 0,
+    frozen: row.frozen !== 0,
+    user: toView(row),
+  }
+}
+
+export async function touchSession(db: DB, sessionId: number, at: number): Promise<void> {
+  await db.updateTable('sessions').set({ last_seen_at: at }).where('id', '=', sessionId).execute()
+}
+
+/** Ids of the sessions it revoked. */
+export async function revokeUserSessions(db: DB, userId: number, keep?: number): Promise<number[]> {
+  let query = db
+    .updateTable('sessions')
+    .set({ revoked: 1 })
+    .where('user_id', '=', userId)
+    .where('revoked', '=', 0)
+  if (keep !== undefined) query = query.where('id', '!=', keep)
+  const rows = await query.returning('id').execute()
+  return rows.map((r) => r.id)
+}
+
+/** false when the stamp was already recorded for the session (a replay). */
+export async function recordStamp(db: DB, sessionId: number, stamp: number): Promise<boolean> {
+  const rows = await db
+    .insertInto('session_stamps')
+    .values({ session_id: sessionId, stamp })
+    .onConflict((oc) => oc.columns(['session_id', 'stamp']).doNothing())
+    .returning('session_id')
+    .execute()
+  return rows.length === 1
+}
+
+export async function pruneStamps(db: DB, olderThan: number): Promise<void> {
+  await db.deleteFrom('session_stamps').where('stamp', '<', olderThan).execute()
+}
