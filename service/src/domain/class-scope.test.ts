@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { engines, openTestDatabase, type TestDatabase } from '../test/harness.ts'
+import { addStaff, engines, openTestDatabase, type TestDatabase } from '../test/harness.ts'
 import { newCampus, newClass, type NewClass } from '../test/builders.ts'
 import { findVisibleClass } from './class-scope.ts'
 
@@ -7,30 +7,13 @@ describe.each(engines)('which classes a user may see, on %s', (engine) => {
   let db: TestDatabase
   let cls: NewClass
   let otherCampus: number
-  const TEACHER = 900
-  const MANAGER = 901
+  let TEACHER: number
+  let MANAGER: number
 
   beforeAll(async () => {
     db = await openTestDatabase(engine)
-    await db.handle.db.insertInto('staff_groups').values({ id: 3, name: '教师组' }).execute()
-    for (const id of [TEACHER, MANAGER]) {
-      await db.handle.db
-        .insertInto('staff')
-        .values({
-          id,
-          phone: `1380000${id}`,
-          name: `员工${id}`,
-          avatar: '',
-          password_hash: null,
-          group_id: 3,
-          identity: 7,
-          campus_id: null,
-          frozen: 0,
-          integral: 0,
-          created_at: 0,
-        } as never)
-        .execute()
-    }
+    TEACHER = await addStaff(db.handle, { phone: '13800000901' })
+    MANAGER = await addStaff(db.handle, { phone: '13800000902', identity: 9 })
     cls = await newClass(db.handle, { students: 2, teacherId: TEACHER, managerId: MANAGER })
     otherCampus = await newCampus(db.handle)
   })
