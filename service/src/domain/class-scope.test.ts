@@ -7,6 +7,8 @@ describe.each(engines)('which classes a user may see, on %s', (engine) => {
   let db: TestDatabase
   let cls: NewClass
   let otherCampus: number
+  // A member of staff who neither teaches nor manages the class.
+  const SOMEONE = 999_999
   let TEACHER: number
   let MANAGER: number
 
@@ -20,11 +22,11 @@ describe.each(engines)('which classes a user may see, on %s', (engine) => {
   afterAll(() => db.drop())
 
   it.each([
-    ['a user of its campus', () => ({ id: 1, campusId: cls.campusId }), true],
-    ['a user of another campus', () => ({ id: 1, campusId: otherCampus }), false],
+    ['a user of its campus', () => ({ id: SOMEONE, campusId: cls.campusId }), true],
+    ['a user of another campus', () => ({ id: SOMEONE, campusId: otherCampus }), false],
     ['its teacher, of another campus', () => ({ id: TEACHER, campusId: otherCampus }), true],
     ['its student manager, of another campus', () => ({ id: MANAGER, campusId: otherCampus }), true],
-    ['a user bound to no campus', () => ({ id: 1, campusId: null }), true],
+    ['a user bound to no campus', () => ({ id: SOMEONE, campusId: null }), true],
   ])('%s: %s', async (_who, viewer, visible) => {
     const found = await findVisibleClass(db.handle.db, viewer(), cls.id)
     expect(found?.id).toBe(visible ? cls.id : undefined)
