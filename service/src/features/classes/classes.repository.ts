@@ -1,27 +1,15 @@
+import { EnrolmentStatus } from '@tavrin/wire'
 import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
+import type { Viewer } from '../../domain/class-scope.ts'
 
-const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
-export const weekdayText = (day: number) => WEEKDAYS[day] ?? ''
-
-/** Who is asking: a campus-bound user sees that campus only. */
-export interface Viewer {
-  id: number
-  campusId: number | null
-}
+// Still imported from here by the class students feature.
+export type { Viewer } from '../../domain/class-scope.ts'
 
 export interface ClassScope {
   menuId: number | undefined
   /** Only the classes this staff member teaches or manages. */
   ownerId?: number
-}
-
-function classRows(db: DB) {
-  return db
-    .selectFrom('classes as c')
-    .innerJoin('campuses as cp', 'cp.id', 'c.campus_id')
-    .innerJoin('grades as g', 'g.id', 'c.grade_id')
-    .leftJoin('staff as t', 't.id', 'c.teacher_id')
 }
 
 export async function listClasses(db: DB, viewer: Viewer, scope: ClassScope) {
@@ -43,7 +31,7 @@ export async function listClasses(db: DB, viewer: Viewer, scope: ClassScope) {
           .selectFrom('enrolments as e')
           .select((e) => e.fn.countAll<number>().as('n'))
           .whereRef('e.class_id', '=', 'c.id')
-          .where('e.status', '=', 1)
+          .where('e.status', '=', EnrolmentStatus.studying)
           .as('studentSum'),
     ])
   // Own classes are listed wherever they are held; otherwise the viewer's campus bounds the list.
@@ -66,45 +54,12 @@ export function listGrades(db: DB) {
   return db.selectFrom('grades').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
 }
 
-/** The class when the viewer may see it (their campus, or a class they teach or manage). */
-export async function findClass(db: DB, viewer: Viewer, id: number) {
-  const row = await classRows(db)
-    .select([
-      'c.id',
-      'c.name',
-      'c.campus_id',
-      'c.grade_id',
-      'c.course_id',
-      'c.class_size_id',
-      'c.menu_id',
-      'c.teacher_id',
-      'c.manager_id',
-      'c.room_id',
-      'c.status',
-      'c.max_students',
-      'c.start_date',
-      'c.end_date',
-      'c.week_day',
-      'c.class_time',
-      'cp.name as campusName',
-      'g.name as gradeName',
-      't.name as teacherName',
-      't.phone as teacherPhone',
-    ])
-    .where('c.id', '=', id)
-    .executeTakeFirst()
-  if (!row) return undefined
-  const own = row.teacher_id === viewer.id || row.manager_id === viewer.id
-  if (viewer.campusId !== null && row.campus_id !== viewer.campusId && !own) return undefined
-  return row
-}
-
 export async function countStudents(db: DB, classId: number): Promise<number> {
   const row = await db
     .selectFrom('enrolments')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('class_id', '=', classId)
-    .where('status', '=', 1)
+    .where('status', '=', EnrolmentStatus.studying)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
@@ -163,7 +118,7 @@ export async function listLessons(db: DB, classId: number) {
       .selectFrom('enrolments')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('class_id', '=', classId)
-      .where('status', '=', 1)
+      .where('status', '=', EnrolmentStatus.studying)
       .where('paid', '=', 0)
       .executeTakeFirstOrThrow(),
   ])

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
-import { pinOf } from './results.repository.ts'
+import { pinOf } from './results.service.ts'
 import {
   asUser,
   createTestApp,

@@ -1,45 +1,7 @@
 import type { DB } from '../../db/connection.ts'
 
-// Boundary characters of the pinyin initials in the Chinese collation (no words start with I, U, V).
-const PIN_BOUNDS: [string, string][] = [
-  ['A', '阿'],
-  ['B', '八'],
-  ['C', '嚓'],
-  ['D', '哒'],
-  ['E', '妸'],
-  ['F', '发'],
-  ['G', '旮'],
-  ['H', '哈'],
-  ['J', '讥'],
-  ['K', '咔'],
-  ['L', '垃'],
-  ['M', '妈'],
-  ['N', '拏'],
-  ['O', '噢'],
-  ['P', '妑'],
-  ['Q', '七'],
-  ['R', '呥'],
-  ['S', '仨'],
-  ['T', '他'],
-  ['W', '屲'],
-  ['X', '夕'],
-  ['Y', '丫'],
-  ['Z', '帀'],
-]
-const collator = new Intl.Collator('zh-Hans-CN-u-co-pinyin')
-
-/** The capital letter a name is listed under; '' when it starts with neither a letter nor a Han character. */
-export function pinOf(name: string): string {
-  const first = name.trim().charAt(0)
-  if (/^[a-z]$/i.test(first)) return first.toUpperCase()
-  if (!/^\p{Script=Han}$/u.test(first)) return ''
-  let letter = ''
-  for (const [pin, bound] of PIN_BOUNDS) {
-    if (collator.compare(first, bound) >= 0) letter = pin
-    else break
-  }
-  return letter
-}
+/** What an option of a data type says about a student's work: `lesson_data_options.kind`. */
+export const OptionKind = { notDone: 0, done: 1, noCorrection: 2 } as const
 
 export function listOptions(db: DB) {
   return db.selectFrom('lesson_data_options').select(['id', 'name', 'kind']).orderBy('sort').execute()
@@ -62,7 +24,7 @@ export function countDone(db: DB, classId: number) {
     .innerJoin('lesson_data_options as o', 'o.id', 'r.option_id')
     .select(['r.lesson_id', 'r.type_id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('l.class_id', '=', classId)
-    .where('o.kind', 'in', [1, 2])
+    .where('o.kind', 'in', [OptionKind.done, OptionKind.noCorrection])
     .groupBy(['r.lesson_id', 'r.type_id'])
     .execute()
 }

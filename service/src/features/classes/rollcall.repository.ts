@@ -1,19 +1,12 @@
+import { EnrolmentStatus, LessonStatus } from '@tavrin/wire'
 import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
 
+/** The `rollId` of a student not called. */
 export const NOT_CALLED = -1
 
 export function listStatuses(db: DB) {
   return db.selectFrom('roll_statuses').select(['value', 'name', 'uses_hour']).orderBy('sort').execute()
-}
-
-export function findLesson(db: DB, classId: number, lessonId: number) {
-  return db
-    .selectFrom('lessons')
-    .selectAll()
-    .where('id', '=', lessonId)
-    .where('class_id', '=', classId)
-    .executeTakeFirst()
 }
 
 /** The studying students of the class with what was recorded for them in the lesson. */
@@ -33,7 +26,7 @@ export function listRoster(db: DB, classId: number, lessonId: number) {
       'a.roll_id',
     ])
     .where('e.class_id', '=', classId)
-    .where('e.status', '=', 1)
+    .where('e.status', '=', EnrolmentStatus.studying)
     .orderBy('s.id')
     .execute()
 }
@@ -43,8 +36,14 @@ export interface RollEntry {
   rollId: number
 }
 
+/** Why a roll call was not stored. */
+export type RollFault =
+  | { kind: 'notInClass'; studentId: number }
+  | { kind: 'unknownStatus'; rollId: number }
+  | { kind: 'noHoursLeft'; name: string }
+
 export type RollOutcome =
-  { ok: true; present: number; leave: number; absent: number } | { ok: false; msg: string }
+  { ok: true; present: number; leave: number; absent: number } | { ok: false; fault: RollFault }
 
 /**
  * Stores the statuses of one lesson in one transaction. Each row remembers the hour it took, so a
@@ -71,7 +70,7 @@ export function storeRollCall(
         .innerJoin('students as s', 's.id', 'e.student_id')
         .select(['e.id', 'e.student_id', 'e.hours_remaining', 's.name'])
         .where('e.class_id', '=', classId)
-        .where('e.status', '=', 1)
+        .where('e.status', '=', EnrolmentStatus.studying)
         .execute(),
       trx
         .selectFrom('attendance')
@@ -88,13 +87,16 @@ export function storeRollCall(
     const refund: number[] = []
     for (const entry of entries) {
       const enrolment = enrolmentOf.get(entry.studentId)
-      if (!enrolment) return { ok: false, msg: `学员不在本班：${entry.studentId}` }
+      if (!enrolment) return { ok: false, fault: { kind: 'notInClass', studentId: entry.studentId } }
       const called = entry.rollId !== NOT_CALLED
-      if (called && !usesHour.has(entry.rollId)) return { ok: false, msg: `考勤状态不存在：${entry.rollId}` }
+      if (called && !usesHour.has(entry.rollId)) {
+        return { ok: false, fault: { kind: 'unknownStatus', rollId: entry.rollId } }
+      }
       const take = called ? (usesHour.get(entry.rollId) ?? 0) : 0
       const before = charged.get(entry.studentId) ?? 0
       if (take > before) {
-        if (enrolment.hours_remaining < 1) return { ok: false, msg: `${enrolment.name}剩余课时不足` }
+        if (enrolment.hours_remaining < 1)
+          return { ok: false, fault: { kind: 'noHoursLeft', name: enrolment.name } }
         charge.push(enrolment.id)
       } else if (take < before) refund.push(enrolment.id)
       if (called) rows.push({ student_id: entry.studentId, roll_id: entry.rollId, charged: take })
@@ -151,7 +153,7 @@ export function storeRollCall(
     await trx
       .updateTable('lessons')
       .set({
-        status: 1,
+        status: LessonStatus.taken,
         expected_count: expected,
         present_count: present,
         leave_count: leave,

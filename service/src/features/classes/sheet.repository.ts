@@ -1,21 +1,7 @@
+import { EnrolmentStatus, type contracts, type ReplyOf } from '@tavrin/wire'
 import type { DB } from '../../db/connection.ts'
 
-export interface SheetSwitch {
-  title: string
-  val: string
-  id: number
-  sm_id?: number
-}
-export interface SheetNote {
-  title: string
-  val: string
-  image: number
-  url: string
-}
-export interface LessonSheet {
-  switch?: SheetSwitch[]
-  text?: SheetNote[]
-}
+export type LessonSheet = ReplyOf<typeof contracts.classSchedule.changeJson>
 
 export function listDataTypes(db: DB) {
   return db
@@ -26,8 +12,9 @@ export function listDataTypes(db: DB) {
     .execute()
 }
 
-export function lessonClass(db: DB, lessonId: number) {
-  return db.selectFrom('lessons').select(['id', 'class_id']).where('id', '=', lessonId).executeTakeFirst()
+/** The lesson with its class id. */
+export function findLessonById(db: DB, lessonId: number) {
+  return db.selectFrom('lessons').selectAll().where('id', '=', lessonId).executeTakeFirst()
 }
 
 export async function saveSheet(db: DB, lessonId: number, sheet: LessonSheet): Promise<void> {
@@ -38,6 +25,7 @@ export async function saveSheet(db: DB, lessonId: number, sheet: LessonSheet): P
     .execute()
 }
 
+/** The stored sheet text, as written by `saveSheet`; null when there is none or it is unreadable. */
 export function parseSheet(text: string | null): LessonSheet | null {
   if (text === null) return null
   try {
@@ -47,8 +35,11 @@ export function parseSheet(text: string | null): LessonSheet | null {
   }
 }
 
-/** 1 expected, 2 present, 3 not paid, 4 moved in, 5 not arrived, 6 on leave. */
-export async function lessonStudents(db: DB, classId: number, lessonId: number, type: number) {
+/** Which students a lesson figure counts. */
+export const Figure = { expected: 1, present: 2, unpaid: 3, movedIn: 4, notArrived: 5, onLeave: 6 } as const
+
+/** The studying students of the class that a figure of the lesson counts. */
+export async function lessonStudents(db: DB, classId: number, lessonId: number, figure: number) {
   let query = db
     .selectFrom('enrolments as e')
     .innerJoin('students as s', 's.id', 'e.student_id')
@@ -58,21 +49,21 @@ export async function lessonStudents(db: DB, classId: number, lessonId: number, 
     .leftJoin('roll_statuses as r', 'r.value', 'a.roll_id')
     .select(['s.id', 's.name', 's.phone'])
     .where('e.class_id', '=', classId)
-    .where('e.status', '=', 1)
-  switch (type) {
-    case 2:
+    .where('e.status', '=', EnrolmentStatus.studying)
+  switch (figure) {
+    case Figure.present:
       query = query.where('r.uses_hour', '=', 1)
       break
-    case 3:
+    case Figure.unpaid:
       query = query.where('e.paid', '=', 0)
       break
-    case 4:
+    case Figure.movedIn:
       // Nobody is moved into a lesson by this system yet.
       return []
-    case 5:
+    case Figure.notArrived:
       query = query.where('a.id', 'is', null)
       break
-    case 6:
+    case Figure.onLeave:
       query = query.where('r.uses_hour', '=', 0)
       break
   }

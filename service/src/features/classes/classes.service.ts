@@ -1,0 +1,132 @@
+import { Code, fail, LessonStatus, ok, type contracts, type ReplyOf } from '@tavrin/wire'
+import type { DB } from '../../db/connection.ts'
+import type { Viewer, VisibleClass } from '../../domain/class-scope.ts'
+import {
+  changeLimit,
+  countStudents,
+  listCampuses,
+  listClasses,
+  listGrades,
+  listLessons,
+} from './classes.repository.ts'
+import { countDone } from './results.repository.ts'
+import { listDataTypes, parseSheet } from './sheet.repository.ts'
+
+type Lesson = ReplyOf<typeof contracts.classList.schedule>[number]
+
+const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
+export const weekdayText = (day: number) => WEEKDAYS[day] ?? ''
+
+export const ClassText = {
+  badLimit: '限制人数须为正整数',
+  limitBelowStudents: (students: number) => `限制人数不能少于班级现有学员数（${students}人）`,
+  changed: '修改成功',
+} as const
+
+/**
+ * The success envelope of a class list as JSON text: every class the viewer may see (within a batch
+ * menu when one is chosen), or only their own classes.
+ */
+export async function classListJson(
+  db: DB,
+  viewer: Viewer,
+  menuId: number | undefined,
+  own: boolean,
+): Promise<string> {
+  const [rows, campuses, grades] = await Promise.all([
+    listClasses(db, viewer, { menuId, ownerId: own ? viewer.id : undefined }),
+    listCampuses(db),
+    listGrades(db),
+  ])
+  const campusName = new Map(campuses.map((c) => [c.id, c.name]))
+  const gradeName = new Map(grades.map((g) => [g.id, g.name]))
+  const reply: ReplyOf<typeof contracts.classList.index> = {
+    list: rows.map((r) => {
+      const campus = campusName.get(r.campus_id) ?? ''
+      return {
+        id: r.id,
+        name: r.name,
+        gradeName: gradeName.get(r.grade_id) ?? '',
+        campusName: campus,
+        teacherName: r.teacherName ?? '',
+        show_week_day: weekdayText(r.week_day),
+        show_time: r.class_time,
+        labelTxt: `${campus}  ${r.teacherName ?? '未设置老师'}  ${Number(r.studentSum)}/${r.max_students}人`,
+      }
+    }),
+    campus: campuses.filter((c) => viewer.campusId === null || c.id === viewer.campusId).map((c) => c.name),
+    grades: grades.map((g) => g.name),
+  }
+  return JSON.stringify(ok(reply))
+}
+
+export async function classView(
+  db: DB,
+  cls: VisibleClass,
+): Promise<ReplyOf<typeof contracts.classList.view>> {
+  return {
+    id: cls.id,
+    name: cls.name,
+    adminTeacher: { name: cls.teacherName ?? '', phone: cls.teacherPhone ?? '' },
+    campus: { name: cls.campusName },
+    show_week_day: weekdayText(cls.week_day),
+    show_time: cls.class_time,
+    studentSum: await countStudents(db, cls.id),
+    limit_numbers: cls.max_students,
+  }
+}
+
+export function classInfo(cls: VisibleClass): ReplyOf<typeof contracts.classList.info> {
+  const { max_students, teacherPhone: _phone, ...rest } = cls
+  return { ...rest, limit_numbers: max_students }
+}
+
+/** Sets the size limit, refusing a limit that is no whole number from 1 or below the students in. */
+export async function changeClassLimit(db: DB, classId: number, value: number | string) {
+  const limit = Number(value)
+  if (!Number.isSafeInteger(limit) || limit < 1) return fail(Code.badInput, ClassText.badLimit)
+  const result = await changeLimit(db, classId, limit)
+  if (!result.ok) return fail(Code.badInput, ClassText.limitBelowStudents(result.students))
+  return ok({ id: classId, limit_numbers: limit }, ClassText.changed)
+}
+
+/** The class's lessons in order, each with its figures and the completion rates of its sheet. */
+export async function classSchedule(db: DB, classId: number): Promise<Lesson[]> {
+  const [{ lessons, unpaid }, students, types, done] = await Promise.all([
+    listLessons(db, classId),
+    countStudents(db, classId),
+    listDataTypes(db),
+    countDone(db, classId),
+  ])
+  const rollCallDataType = types.map((t) => ({ id: t.id, name: t.name }))
+  const doneOf = new Map(done.map((d) => [`${d.lesson_id}:${d.type_id}`, Number(d.n)]))
+  const rate = (lessonId: number, typeId: number) =>
+    students === 0 ? '0%' : `${Math.round(((doneOf.get(`${lessonId}:${typeId}`) ?? 0) * 100) / students)}%`
+  return lessons.map((l, i) => {
+    const taken = l.status === LessonStatus.taken
+    const sheet = parseSheet(l.sheet)
+    if (sheet?.switch) sheet.switch = sheet.switch.map((s) => ({ ...s, val: rate(l.id, Number(s.id)) }))
+    return {
+      id: l.id,
+      no: i + 1,
+      time: l.date,
+      start_time: l.start_time,
+      end_time: l.end_time,
+      class_list_id: l.class_id,
+      classList: { name: l.className },
+      campus: { name: l.campusName },
+      classRoom: { name: l.roomName ?? '' },
+      mainTeacher: { username: l.teacherName ?? '', name: l.teacherName ?? '' },
+      helpTeacher:
+        l.managerName === null ? [] : [{ admin: { username: l.managerName, name: l.managerName } }],
+      lszj: [],
+      isNone: taken ? 1 : 0,
+      number: taken ? l.expected_count : students,
+      newNumber: l.present_count,
+      stNumber: unpaid,
+      lsNumber: 0,
+      rollCallDataType,
+      roll_data_json: sheet,
+    }
+  })
+}
