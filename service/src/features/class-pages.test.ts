@@ -8,7 +8,8 @@ const CALLS = {
   students: ['student/integral?student_id=1'],
   points: ['class-list/student-integral?id=1'],
   papers: ['paper/paper-list?id=1'],
-  enrol: ['enroll-form/select'],
+  // The batch choices also serve the classroom application screen: not enrolment's alone.
+  enrol: ['enroll-form/log', 'POST enroll-form/repair'],
   meals: ['work-meal/select'],
   // A class's own screens, opened from either class list.
   classScreens: [

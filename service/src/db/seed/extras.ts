@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Transaction } from 'kysely'
-import { idCheckChar } from '../../lib/idcard.ts'
+import { idCheckChar } from '@tavrin/wire'
 import type { Database, PointChangeTable } from '../schema.ts'
 import { Prng } from './prng.ts'
 

@@ -1,4 +1,4 @@
-import { idCheckChar } from '../../lib/idcard.ts'
+import { idCheckChar } from '@tavrin/wire'
 import { DEMO_ACCOUNTS, Identity, StaffGroups } from './accounts.ts'
 import { Prng } from './prng.ts'
 

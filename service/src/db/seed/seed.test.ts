@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isValidIdNumber } from '../../lib/idcard.ts'
+import { isValidIdNumber } from '@tavrin/wire'
 import { engines, openTestDatabase } from '../../test/harness.ts'
 import { verifyPassword } from '../../domain/password.ts'
 import { clearSchool, DEMO_ACCOUNTS, generateSchool, isSchoolEmpty, seedSchool } from './index.ts'

@@ -1,10 +1,14 @@
+import { RecordStatus } from '@tavrin/wire'
 import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
-import type { Viewer } from '../classes/classes.repository.ts'
+import type { Viewer } from '../../domain/class-scope.ts'
 
 /** Open batches the viewer works in: every campus's, and their own campus's. */
 export function listMenus(db: DB, viewer: Viewer) {
-  let query = db.selectFrom('menus').select(['id', 'name', 'campus_id']).where('status', '=', 1)
+  let query = db
+    .selectFrom('menus')
+    .select(['id', 'name', 'campus_id'])
+    .where('status', '=', RecordStatus.active)
   if (viewer.campusId !== null) {
     const campus = viewer.campusId
     query = query.where((eb) => eb.or([eb('campus_id', 'is', null), eb('campus_id', '=', campus)]))
@@ -26,7 +30,7 @@ export async function batchChoices(db: DB, menu: { campus_id: number | null }) {
     db
       .selectFrom('courses')
       .select(['id', 'name', 'grade_id'])
-      .where('status', '=', 1)
+      .where('status', '=', RecordStatus.active)
       .orderBy('id')
       .execute(),
   ])
@@ -48,7 +52,8 @@ export interface NewEnrolment {
   id_number: string
   birthday: string
   age: number
-  gender: number
+  /** 1 male, 2 female */
+  gender: 1 | 2
   hobby: string
   school: string
   parents_occupation: string

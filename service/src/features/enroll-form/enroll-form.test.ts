@@ -1,7 +1,7 @@
-import { freshStamp } from '@tavrin/wire'
+import { freshStamp, idCheckChar } from '@tavrin/wire'
+import { ID_NUMBER_CASES, idCasesToday } from '@tavrin/wire/rules/identity.cases'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
-import { idCheckChar } from '../../lib/idcard.ts'
 import {
   asUser,
   createTestApp,
@@ -12,7 +12,6 @@ import {
   TEST_LOG2N,
   type TestApp,
 } from '../../test/harness.ts'
-import { fromIdNumber } from './enroll-form.routes.ts'
 
 const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
 const idNumber = (birth: string, seq = '12', genderDigit = 3) => {
@@ -23,29 +22,15 @@ const idNumber = (birth: string, seq = '12', genderDigit = 3) => {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { code: number; msg: string; data: any }
 
-describe('what an identity number gives', () => {
-  const today = new Date(2025, 2, 12, 9, 0)
-  it.each([
-    ['birthday today', idNumber('20150312'), { birthday: '2015-03-12', age: 10, gender: 1 }],
-    ['birthday tomorrow', idNumber('20150313'), { birthday: '2015-03-13', age: 9, gender: 1 }],
-    [
-      'born earlier in the year',
-      idNumber('20150101', '00', 4),
-      { birthday: '2015-01-01', age: 10, gender: 2 },
-    ],
-    ['born later in the year', idNumber('20151231', '00', 8), { birthday: '2015-12-31', age: 9, gender: 2 }],
-  ])('%s', (_, no, expected) => {
-    expect(fromIdNumber(no, today)).toEqual(expected)
-  })
-})
-
 describe.each(engines)('supplementary enrolment on %s', (engine) => {
   let t: TestApp
-  const clock = new Date(2025, 2, 12, 9, 0).getTime()
+  const start = new Date(2025, 2, 12, 9, 0).getTime()
+  let clock = start
   let principal: ReturnType<typeof asUser>
   let principalStored: string
   let manager: ReturnType<typeof asUser>
   let teacher: ReturnType<typeof asUser>
+  let inspector: ReturnType<typeof asUser>
   let menus: { id: number; name: string }[]
   let campuses: { id: number; name: string }[]
   let grade: { id: number; name: string }
@@ -91,6 +76,7 @@ describe.each(engines)('supplementary enrolment on %s', (engine) => {
     principal = asUser(t, principalStored, () => clock)
     manager = asUser(t, (await login(t.app, phone('学管'))).data!.user.token, () => clock)
     teacher = asUser(t, (await login(t.app, phone('老师'))).data!.user.token, () => clock)
+    inspector = asUser(t, (await login(t.app, phone('巡查'))).data!.user.token, () => clock)
     menus = await db().selectFrom('menus').select(['id', 'name']).orderBy('sort').execute()
     campuses = await db().selectFrom('campuses').select(['id', 'name']).orderBy('sort').execute()
     grade = await db().selectFrom('grades').select(['id', 'name']).orderBy('sort').executeTakeFirstOrThrow()
@@ -159,8 +145,16 @@ describe.each(engines)('supplementary enrolment on %s', (engine) => {
       await db().deleteFrom('menus').where('id', 'in', [own.id, other.id]).execute()
     })
 
-    it('refuses the enrolment screens to a group without them', async () => {
-      expect(((await teacher.get('enroll-form/select')) as Reply).code).toBe(403)
+    it('offers the choices to the classroom application screen, and nothing else of enrolment', async () => {
+      for (const user of [teacher, inspector]) {
+        expect(((await user.get('enroll-form/select')) as Reply).data.enrollMenus).toEqual(menus)
+        const choices = (await user.get(`enroll-form/grade-course?id=${menus[0].id}`)) as Reply
+        expect(choices.data.campus).toEqual(campuses)
+        expect(((await user.get('enroll-form/log?page=1')) as Reply).code).toBe(403)
+        const before = await formCount()
+        expect(((await user.post('enroll-form/repair', form())) as Reply).code).toBe(403)
+        expect(await formCount()).toBe(before)
+      }
     })
   })
 
@@ -210,10 +204,12 @@ describe.each(engines)('supplementary enrolment on %s', (engine) => {
     })
 
     it.each([
-      ['a wrong check character', { no: idNumber('20150312').slice(0, 17) + 'Y' }, '请输入正确的身份证号'],
-      ['a changed digit', { no: '5' + idNumber('20150312').slice(1) }, '请输入正确的身份证号'],
-      ['no such day', { no: idNumber('20150230') }, '请输入正确的身份证号'],
-      ['no identity number', { no: '' }, '请输入正确的身份证号'],
+      [
+        'an identity number with a check character that is no digit or X',
+        { no: idNumber('20150312').slice(0, 17) + 'Y' },
+        '请输入正确的身份证号',
+      ],
+      ['no identity number field', { no: undefined }, '请输入正确的身份证号'],
       ['a landline', { phone: '02787001111' }, '手机号码不正确'],
       ['a phone of ten digits', { phone: '1391234567' }, '手机号码不正确'],
       ['no phone', { phone: '' }, '请输入手机号'],
@@ -239,6 +235,52 @@ describe.each(engines)('supplementary enrolment on %s', (engine) => {
       expect(reply.msg).toBe(msg)
       expect(reply.code).not.toBe(200)
       expect(await formCount()).toBe(before)
+    })
+  })
+
+  // The shared table of identity numbers, read on its own day: what the service stores or refuses.
+  describe('identity numbers', () => {
+    let clerk: ReturnType<typeof asUser>
+    beforeAll(async () => {
+      clock = idCasesToday().getTime()
+      clerk = asUser(t, (await login(t.app, phone('学管'))).data!.user.token, () => clock)
+    })
+    afterAll(() => {
+      clock = start
+    })
+
+    it.each(ID_NUMBER_CASES.filter((c) => c.reads))('stores $no: $what', async ({ no, reads }) => {
+      // What the form sends for birthday, age and gender is not what is stored.
+      const reply = (await clerk.post(
+        'enroll-form/repair',
+        form({ no, birthday: '1999-01-01', age: 99, gender: 2, sex: 2 }),
+      )) as Reply
+      expect(reply).toMatchObject({ code: 200, msg: '补录成功' })
+      const stored = await db()
+        .selectFrom('enrol_forms')
+        .select(['id_number', 'birthday', 'age', 'gender'])
+        .where('id', '=', reply.data.id)
+        .executeTakeFirstOrThrow()
+      expect(stored).toEqual({ id_number: no, ...reads })
+    })
+
+    it.each(ID_NUMBER_CASES.filter((c) => !c.reads))('refuses $no: $what', async ({ no }) => {
+      const before = await formCount()
+      const reply = (await clerk.post('enroll-form/repair', form({ no }))) as Reply
+      expect(reply).toMatchObject({ code: 400, msg: '请输入正确的身份证号' })
+      expect(await formCount()).toBe(before)
+    })
+
+    it('reads a number with spaces around it', async () => {
+      const { no, reads } = ID_NUMBER_CASES.find((c) => c.reads)!
+      const reply = (await clerk.post('enroll-form/repair', form({ no: ` ${no} ` }))) as Reply
+      expect(reply.code).toBe(200)
+      const stored = await db()
+        .selectFrom('enrol_forms')
+        .select(['id_number', 'birthday'])
+        .where('id', '=', reply.data.id)
+        .executeTakeFirstOrThrow()
+      expect(stored).toEqual({ id_number: no, birthday: reads!.birthday })
     })
   })
 
