@@ -1,20 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
 import { flushPromises } from '@vue/test-utils'
-import { api, envelope, server } from '@/test/server'
+import { ID_NUMBER_INVALID } from '@tavrin/wire'
+import type { ReplyOf } from '@tavrin/wire'
+import { enrollForm } from '@tavrin/wire/contracts'
+import { ID_NUMBER_CASES, idCasesToday } from '@tavrin/wire/rules/identity.cases'
+import { fake, server, type FakeRefusal } from '@/test/server'
+import { trackCalls, until } from '@/test/kit'
 import { mountPage, type MountedPage } from '@/test/page-stack'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
 import Add from './add.vue'
 
 const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-const handled = vi.spyOn(request, 'isOk')
+const calls = trackCalls()
 
 const BATCHES = [
   { id: 1, name: '2026春季' },
   { id: 2, name: '2026暑期' },
 ]
-const CHOICES: Record<string, unknown> = {
+const CHOICES: Record<string, ReplyOf<typeof enrollForm.choices>> = {
   '1': {
     campus: [
       { id: 11, name: '城东校区' },
@@ -35,39 +38,40 @@ const CHOICES: Record<string, unknown> = {
   '2': { campus: [{ id: 13, name: '城南校区' }], gradeCourse: [{ id: 23, name: '五年级', course: [] }] },
 }
 
-let bodies: unknown[] = []
-let asked: string[] = []
-let repairReply = envelope({ id: 1 })
+let repairReply: { id: number } | FakeRefusal = { id: 1 }
+// Held open by a test that taps while the write is under way.
+let repairGate: Promise<void> = Promise.resolve()
 beforeEach(() => {
-  bodies = []
-  asked = []
-  repairReply = envelope({ id: 1 })
-  handled.mockClear()
+  repairReply = { id: 1 }
+  repairGate = Promise.resolve()
   toast.mockClear()
   server.use(
-    http.get(api('enroll-form/select'), () => HttpResponse.json(envelope({ enrollMenus: BATCHES }))),
-    http.get(api('enroll-form/grade-course'), ({ request }) => {
-      const id = new URL(request.url).searchParams.get('id') ?? ''
-      asked.push(id)
-      return HttpResponse.json(envelope(CHOICES[id]))
-    }),
-    http.post(api('enroll-form/repair'), async ({ request }) => {
-      bodies.push(await request.json())
-      return HttpResponse.json(repairReply)
-    }),
+    fake(enrollForm.batches, () => ({ enrollMenus: BATCHES })),
+    fake(
+      enrollForm.choices,
+      ({ query }) => CHOICES[query.get('id') ?? ''] ?? { refuse: { code: 404, msg: '报名菜单不存在' } },
+    ),
+    fake(
+      enrollForm.register,
+      async () => {
+        await repairGate
+        return repairReply
+      },
+      { msg: '补录成功' },
+    ),
   )
 })
 afterEach(() => vi.useRealTimers())
+
+const bodies = () => calls.bodies<Record<string, unknown>>('enroll-form/repair')
+const asked = () => calls.calls.filter((c) => c.path === 'enroll-form/grade-course').map((c) => c.query.id)
 
 async function open() {
   const page = await mountPage(Add, {
     route: '/pages/buttons/class-list/bl/add',
     below: ['/pages/buttons/class-list/bl/index'],
   })
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(1)
-  })
+  await until(page, () => calls.done('enroll-form/select') === 1)
   return page
 }
 
@@ -88,12 +92,9 @@ async function choose(page: MountedPage, name: string, label: string) {
 }
 
 async function chooseBatch(page: MountedPage, label: string) {
-  const before = handled.mock.calls.length
+  const before = calls.done('enroll-form/grade-course')
   await choose(page, 'enroll_menus_id', label)
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled.mock.calls.length).toBe(before + 1)
-  })
+  await until(page, () => calls.done('enroll-form/grade-course') === before + 1)
 }
 
 async function typeId(page: MountedPage, no: string) {
@@ -101,16 +102,6 @@ async function typeId(page: MountedPage, no: string) {
   await input.setValue(no)
   await input.trigger('blur')
   await page.settle()
-}
-
-// Polls on real time while the screen's own timers are fake.
-const realTimeout = globalThis.setTimeout
-async function until(page: MountedPage, done: () => boolean) {
-  for (let i = 0; i < 1000 && !done(); i++) {
-    await new Promise((resolve) => realTimeout(resolve, 10))
-    await page.settle()
-  }
-  expect(done()).toBe(true)
 }
 
 async function submit(page: MountedPage) {
@@ -160,7 +151,7 @@ describe('the enrolment form', () => {
   it('posts the whole form with the ticked course marked, then opens home after the toast', async () => {
     const page = await open()
     await chooseBatch(page, '2026春季')
-    expect(asked).toEqual(['1'])
+    expect(asked()).toEqual(['1'])
     await choose(page, 'intention_school_id', '城西校区')
     await choose(page, 'nj', '三年级')
     const ticks = page.screen.findAll('[data-test="bl-course"]')
@@ -174,29 +165,31 @@ describe('the enrolment form', () => {
     await field(page, 'phone').find('input').setValue('13912345678')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await submit(page)
-    await until(page, () => bodies.length === 1)
-    expect(bodies[0]).toEqual({
-      enroll_menus_id: 1,
-      intention_school_id: 12,
-      nj: 21,
-      kc: [
-        { id: 31, name: '数学' },
-        { id: 32, name: '语文', checked: true },
-      ],
-      examine: [{ grade_id: '', course_id: [''] }],
-      name: '王小明',
-      no: '110101201503150034',
-      birthday: '2015-03-15',
-      age: expect.any(Number),
-      gender: 1,
-      sex: 1,
-      hobby: '围棋',
-      shcoll: '实验小学',
-      scholl: '',
-      parents_occupation: '教师',
-      phone: '13912345678',
-      remarks: '',
-    })
+    await until(page, () => calls.done('enroll-form/repair') === 1)
+    expect(bodies()).toEqual([
+      {
+        enroll_menus_id: 1,
+        intention_school_id: 12,
+        nj: 21,
+        kc: [
+          { id: 31, name: '数学' },
+          { id: 32, name: '语文', checked: true },
+        ],
+        examine: [{ grade_id: '', course_id: [''] }],
+        name: '王小明',
+        no: '110101201503150034',
+        birthday: '2015-03-15',
+        age: expect.any(Number),
+        gender: 1,
+        sex: 1,
+        hobby: '围棋',
+        shcoll: '实验小学',
+        scholl: '',
+        parents_occupation: '教师',
+        phone: '13912345678',
+        remarks: '',
+      },
+    ])
     await until(page, () => toast.mock.calls.some(([o]) => o.title === '补录成功' && o.icon === 'success'))
     vi.advanceTimersByTime(1499)
     await page.settle()
@@ -216,17 +209,14 @@ describe('the enrolment form', () => {
     await choose(page, 'intention_school_id', '城东校区')
     await choose(page, 'nj', '四年级')
     expect(page.screen.findAll('[data-test="bl-course"]').map((t) => t.text())).toEqual(['英语'])
-    const before = handled.mock.calls.length
     await choose(page, 'enroll_menus_id', '2026暑期')
     // before the reply
+    expect(calls.done('enroll-form/grade-course')).toBe(1)
     expect(value(page, 'intention_school_id')).toBe('')
     expect(value(page, 'nj')).toBe('')
     expect(field(page, 'kc').exists()).toBe(false)
-    await vi.waitFor(async () => {
-      await page.settle()
-      expect(handled.mock.calls.length).toBe(before + 1)
-    })
-    expect(asked).toEqual(['1', '2'])
+    await until(page, () => calls.done('enroll-form/grade-course') === 2)
+    expect(asked()).toEqual(['1', '2'])
     await field(page, 'nj').find('[data-test="ly-combo-input"]').trigger('focus')
     expect(
       field(page, 'nj')
@@ -242,8 +232,9 @@ describe('the enrolment form', () => {
     await field(page, 'name').find('input').setValue('李四')
     await field(page, 'phone').find('input').setValue('13912345678')
     await submit(page)
-    await vi.waitFor(() => expect(bodies).toHaveLength(1))
-    expect(bodies[0]).toMatchObject({
+    await until(page, () => calls.done('enroll-form/repair') === 1)
+    const [body] = bodies()
+    expect(body).toMatchObject({
       nj: 21,
       kc: [
         { id: 31, name: '数学' },
@@ -253,29 +244,35 @@ describe('the enrolment form', () => {
       age: '',
       gender: '',
     })
-    expect(bodies[0]).not.toHaveProperty('sex')
-    expect(bodies[0]).not.toHaveProperty('shcoll')
+    expect(body).not.toHaveProperty('sex')
+    expect(body).not.toHaveProperty('shcoll')
   })
 
-  it.each([
-    ['110101201503150034', '男'],
-    ['110101201503150042', '女'],
-  ])('identity number %s shows the gender %s', async (no, gender) => {
-    const page = await open()
-    await typeId(page, no)
-    expect(value(page, 'birthday')).toBe('2015-03-15')
-    expect(value(page, 'sex')).toBe(gender)
-  })
+  // The shared table of identity numbers, read on its day by the phone's clock.
+  describe('reading the identity number on blur', () => {
+    const GENDER_TEXT = { 1: '男', 2: '女' } as const
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(idCasesToday())
+    })
 
-  it.each([
-    ['2015-03-15 is today', '110101201503150034', '11'],
-    ['2015-03-16 is tomorrow', '110101201503160021', '10'],
-  ])('age by the phone clock on 2026-03-15: %s', async (_, no, age) => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2026, 2, 15, 8, 0))
-    const page = await open()
-    await typeId(page, no)
-    expect(value(page, 'age')).toBe(age)
+    it.each(ID_NUMBER_CASES.filter((c) => c.reads))('$no fills in: $what', async ({ no, reads }) => {
+      const page = await open()
+      await typeId(page, no)
+      expect([value(page, 'birthday'), value(page, 'age'), value(page, 'sex')]).toEqual([
+        reads!.birthday,
+        String(reads!.age),
+        GENDER_TEXT[reads!.gender],
+      ])
+      expect(toast).not.toHaveBeenCalled()
+    })
+
+    it.each(ID_NUMBER_CASES.filter((c) => !c.reads))('$no is refused: $what', async ({ no }) => {
+      const page = await open()
+      await typeId(page, no)
+      expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: ID_NUMBER_INVALID }))
+      expect([value(page, 'birthday'), value(page, 'age'), value(page, 'sex')]).toEqual(['', '', ''])
+    })
   })
 
   it('a number failing the check shows the error and keeps what was derived before', async () => {
@@ -283,7 +280,7 @@ describe('the enrolment form', () => {
     await typeId(page, '110101201503150042')
     toast.mockClear()
     await typeId(page, '110101201503150035')
-    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '请输入正确的身份证号' }))
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: ID_NUMBER_INVALID }))
     expect(value(page, 'birthday')).toBe('2015-03-15')
     expect(value(page, 'sex')).toBe('女')
   })
@@ -296,7 +293,7 @@ describe('the enrolment form', () => {
       '请输入姓名',
       '请输入手机号',
     ])
-    expect(bodies).toEqual([])
+    expect(calls.sent('enroll-form/repair')).toBe(0)
   })
 
   it('refuses a phone that is no mobile number', async () => {
@@ -306,20 +303,40 @@ describe('the enrolment form', () => {
     await field(page, 'phone').find('input').setValue('12345')
     await submit(page)
     expect(error(page, 'phone').text()).toBe('手机号码不正确')
-    expect(bodies).toEqual([])
+    expect(calls.sent('enroll-form/repair')).toBe(0)
   })
 
   it('a refused write keeps the form and stays', async () => {
-    repairReply = envelope({ id: 0 }, 400, '身份证号已登记')
+    repairReply = { refuse: { code: 400, msg: '身份证号已登记' } }
     const page = await open()
     await chooseBatch(page, '2026春季')
     await field(page, 'name').find('input').setValue('李四')
     await field(page, 'phone').find('input').setValue('13912345678')
     await submit(page)
-    await vi.waitFor(() => expect(bodies).toHaveLength(1))
-    await page.settle()
+    await until(page, () => calls.done('enroll-form/repair') === 1)
     expect(toast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '补录成功' }))
     expect(value(page, 'name')).toBe('李四')
     expect(page.routes()).toEqual(['pages/buttons/class-list/bl/index', 'pages/buttons/class-list/bl/add'])
+  })
+
+  it('a second tap while the write is under way sends nothing more; after it, a tap sends again', async () => {
+    repairReply = { refuse: { code: 400, msg: '身份证号已登记' } }
+    let release: () => void = () => {}
+    repairGate = new Promise((resolve) => (release = resolve))
+    const page = await open()
+    await chooseBatch(page, '2026春季')
+    await field(page, 'name').find('input').setValue('李四')
+    await field(page, 'phone').find('input').setValue('13912345678')
+    await submit(page)
+    await until(page, () => calls.sent('enroll-form/repair') === 1)
+    await submit(page)
+    await submit(page)
+    release()
+    await until(page, () => calls.done('enroll-form/repair') >= 1)
+    expect(calls.sent('enroll-form/repair')).toBe(1)
+    // Refused, so the form stays and may be sent again.
+    await submit(page)
+    await until(page, () => calls.done('enroll-form/repair') >= 2)
+    expect(calls.sent('enroll-form/repair')).toBe(2)
   })
 })

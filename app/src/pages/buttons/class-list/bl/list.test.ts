@@ -1,67 +1,59 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
+import { enrollForm } from '@tavrin/wire/contracts'
+import { fake, server } from '@/test/server'
+import { trackCalls, until } from '@/test/kit'
 import { mountPage, type MountedPage } from '@/test/page-stack'
 import { navigateBack, navigateTo } from '@/platform/navigator'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
 import List from './list.vue'
 
 vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-const handled = vi.spyOn(request, 'isOk')
+const calls = trackCalls()
 
 const entry = (name: string, i: number) => ({
+  id: 1000 + i,
   name: `${name}${i}`,
   gender: i % 2 ? '男' : '女',
   no: `11010120150315${String(i).padStart(4, '0')}`,
   enroll_menus_id: '2026春季',
   intention_school_id: '城东校区',
   grade: '三年级',
-  course: '数学,语文',
+  course: '数学、语文',
   phone: '13912345678',
   parents_occupation: '教师',
 })
 
 // 25 enrolments in all, 3 of them named 王…
 const TOTALS: Record<string, number> = { '': 25, 王: 3, 无: 0 }
-let queries: Record<string, string>[] = []
 let failPage = 0
 beforeEach(() => {
-  queries = []
   failPage = 0
-  handled.mockClear()
   server.use(
-    http.get(api('enroll-form/log'), ({ request }) => {
-      const q = Object.fromEntries(new URL(request.url).searchParams)
-      queries.push(q)
+    fake(enrollForm.log, ({ query }) => {
+      const q = Object.fromEntries(query)
       const page = Number(q.page)
-      if (page === failPage) return HttpResponse.json(envelope(null, 500, '查询失败'))
+      if (page === failPage) return { refuse: { code: 500, msg: '查询失败' } }
       const total = TOTALS[q.name] ?? 0
       const from = (page - 1) * Number(q.limit)
       const data = Array.from({ length: Math.max(0, Math.min(Number(q.limit), total - from)) }, (_, i) =>
         entry(q.name || '学生', from + i + 1),
       )
-      return HttpResponse.json(envelope({ list: { data, count: total } }))
+      return { list: { data, count: total } }
     }),
   )
 })
 
-async function calls(page: MountedPage, n: number) {
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(n)
-  })
-  await page.settle()
-}
-
 async function open() {
   const page = await mountPage(List, { route: '/pages/buttons/class-list/bl/list' })
-  await calls(page, 1)
+  await until(page, 1)
   return page
 }
 const cards = (page: MountedPage) => page.screen.findAll('[data-test="bl-log-card"]')
 const more = (page: MountedPage) => page.screen.find('[data-test="ly-load-more"]')
-const asked = () => queries.map((q) => `${q.page}/${q.limit}/${q.name}`)
+const asked = () =>
+  calls.calls
+    .filter((c) => c.path === 'enroll-form/log')
+    .map((c) => `${c.query.page}/${c.query.limit}/${c.query.name}`)
 
 async function search(page: MountedPage, text: string) {
   await page.screen.find('[data-test="bl-search"] input').setValue(text)
@@ -80,7 +72,7 @@ describe('the enrolment search', () => {
       '批次2026春季',
       '意向校区城东校区',
       '年级三年级',
-      '课程数学,语文',
+      '课程数学、语文',
       '家长电话13912345678',
       '家长职业教师',
     ])
@@ -92,9 +84,9 @@ describe('the enrolment search', () => {
     expect(cards(page)).toHaveLength(10)
     expect(more(page).exists()).toBe(true)
     await page.reachBottom()
-    await calls(page, 2)
+    await until(page, 2)
     await page.reachBottom()
-    await calls(page, 3)
+    await until(page, 3)
     expect(cards(page)).toHaveLength(25)
     expect(cards(page)[24].find('.bl-list__title').text()).toBe('学生25')
     await page.reachBottom()
@@ -105,11 +97,11 @@ describe('the enrolment search', () => {
   it('a search typed after scrolling to page 3 starts again from page 1', async () => {
     const page = await open()
     await page.reachBottom()
-    await calls(page, 2)
+    await until(page, 2)
     await page.reachBottom()
-    await calls(page, 3)
+    await until(page, 3)
     await search(page, '王')
-    await calls(page, 4)
+    await until(page, 4)
     expect(asked()).toEqual(['1/10/', '2/10/', '3/10/', '1/10/王'])
     expect(cards(page).map((c) => c.find('.bl-list__title').text())).toEqual(['王1', '王2', '王3'])
     // a total of 10 or less has no indicator
@@ -120,7 +112,7 @@ describe('the enrolment search', () => {
     const page = await open()
     expect(page.screen.find('.ly-kong').exists()).toBe(false)
     await search(page, '无')
-    await calls(page, 2)
+    await until(page, 2)
     expect(cards(page)).toHaveLength(0)
     expect(page.screen.find('.ly-kong').exists()).toBe(true)
   })
@@ -128,11 +120,11 @@ describe('the enrolment search', () => {
   it('starts again from page 1 each time it becomes visible', async () => {
     const page = await open()
     await page.reachBottom()
-    await calls(page, 2)
+    await until(page, 2)
     navigateTo('/pages/home/index', { animationType: 'none' })
     await page.settle()
     navigateBack()
-    await calls(page, 3)
+    await until(page, 3)
     expect(asked()).toEqual(['1/10/', '2/10/', '1/10/'])
     expect(cards(page)).toHaveLength(10)
   })
@@ -141,11 +133,11 @@ describe('the enrolment search', () => {
     failPage = 2
     const page = await open()
     await page.reachBottom()
-    await calls(page, 2)
+    await until(page, 2)
     expect(cards(page)).toHaveLength(10)
     failPage = 0
     await page.reachBottom()
-    await calls(page, 3)
+    await until(page, 3)
     expect(asked()).toEqual(['1/10/', '2/10/', '2/10/'])
     expect(cards(page)).toHaveLength(20)
   })
