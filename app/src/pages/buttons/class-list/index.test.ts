@@ -1,16 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { api, envelope, server } from '@/test/server'
 import { mountPage, type MountedPage } from '@/test/page-stack'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
+import { trackCalls, until } from '@/test/kit'
 import ClassIndex from './index.vue'
 import MyClass from './my_class.vue'
 import type { ClassEntry } from './classFilter'
 
 vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-// The screen looks at the reply with isOk: the list call counts as handled once it has.
-const handled = vi.spyOn(request, 'isOk')
+const calls = trackCalls()
 
 const entry = (i: number, extra: Partial<ClassEntry> = {}): ClassEntry => ({
   id: i,
@@ -25,19 +24,17 @@ const entry = (i: number, extra: Partial<ClassEntry> = {}): ClassEntry => ({
 })
 const many = (n: number) => Array.from({ length: n }, (_, i) => entry(i + 1))
 
-let calls: string[] = []
 function service(path: string, list: unknown, code = 200) {
   server.use(
-    http.get(api(path), () => {
-      calls.push(path)
-      return HttpResponse.json(
+    http.get(api(path), () =>
+      HttpResponse.json(
         envelope(
-          code === 200 ? { list, campus: ['东城校区', '西城校区'], grades: [{ name: '三年级' }] } : null,
+          code === 200 ? { list, campus: ['东城校区', '西城校区'], grades: ['三年级', '四年级'] } : null,
           code,
           '没有权限',
         ),
-      )
-    }),
+      ),
+    ),
   )
 }
 
@@ -46,11 +43,7 @@ const routeOf = { all: '/pages/buttons/class-list/index', mine: '/pages/buttons/
 
 async function open(kind: 'all' | 'mine') {
   const page = await mountPage(screens[kind], { route: routeOf[kind] })
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(1)
-  })
-  await page.settle()
+  await until(page, 1)
   return page
 }
 
@@ -72,10 +65,6 @@ async function applyFilter(page: MountedPage, set: Record<string, string>) {
   await page.settle()
 }
 
-beforeEach(() => {
-  calls = []
-  handled.mockClear()
-})
 afterEach(() => vi.useRealTimers())
 
 describe('the class lists', () => {
@@ -125,7 +114,7 @@ describe('the class lists', () => {
   it('my classes come from their own call and show the campus as the second line', async () => {
     service('class-list/me-list', [entry(7)])
     const mine = await open('mine')
-    expect(calls).toEqual(['class-list/me-list'])
+    expect(calls.calls.map((c) => c.path)).toEqual(['class-list/me-list'])
     expect(cells(mine)[0].find('[data-test="class-cell-label"]').text()).toBe('东城校区')
   })
 

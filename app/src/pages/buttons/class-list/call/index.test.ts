@@ -1,63 +1,87 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
+import type { ReplyOf } from '@tavrin/wire'
+import { classList, rollCall } from '@tavrin/wire/contracts'
+import { fake, server } from '@/test/server'
 import { mountPage, type MountedPage } from '@/test/page-stack'
+import { trackCalls, until } from '@/test/kit'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
 import RollCall from './index.vue'
 
 const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
 const loading = vi.spyOn(ui, 'showLoading')
-const handled = vi.spyOn(request, 'isOk')
+const calls = trackCalls()
 
-const student = (name: string, extra: Record<string, unknown> = {}) => ({
-  id: name,
+type Row = ReplyOf<typeof classList.rollCall>['student'][number]
+let nextId = 1
+const student = (name: string, extra: Partial<Row> = {}): Row => ({
+  student_id: nextId++,
   name,
+  phone: `1390000000${nextId}`,
   student_status: 1,
   dm: false,
   rollId: -1,
+  isCan: false,
   sy_number: 10,
-  extra_field: 'kept',
   ...extra,
 })
+// A trial guest: locked, never called, no hours.
+const guest = (name: string): Row => ({
+  guest_id: 1,
+  name,
+  phone: '13700000000',
+  student_status: 9,
+  dm: false,
+  rollId: -1,
+  isCan: true,
+  sy_number: 0,
+})
 const ROLL = [
+  { name: '迟到', value: 1 },
   { name: '请假', value: 2 },
-  { name: '迟到', value: 3 },
 ]
-const DICT = [{ id: 1, any: 'thing' }]
+const USES_HOUR = new Set([0, 1])
 
-let roster: ReturnType<typeof student>[] = []
-let queries: string[] = []
-let bodies: {
-  students: ReturnType<typeof student>[]
-  schedule_id: number
-  class_list_id: number
-  dict: unknown
-}[] = []
+type Sent = { students: (Row & { rollId: number | string })[]; schedule_id: number; class_list_id: number }
+let roster: Row[] = []
 let goCode = 200
 function service() {
   server.use(
-    http.get(api('class-list/roll-call'), ({ request }) => {
-      queries.push(new URL(request.url).search)
-      return HttpResponse.json(envelope({ student: roster, roll: ROLL, dict: DICT, schedule: { id: 31 } }))
-    }),
-    http.post(api('roll-call/go'), async ({ request }) => {
-      const body = (await request.json()) as (typeof bodies)[number]
-      bodies.push(body)
-      if (goCode !== 200) return HttpResponse.json(envelope(null, goCode, '点名失败'))
-      // The service stores the roster and hands back its own figures.
-      roster = body.students.map((s) => ({ ...s, sy_number: Number(s.sy_number) - (s.dm ? 1 : 0) }))
-      return HttpResponse.json(envelope({}, 200, '点名成功'))
-    }),
+    fake(classList.rollCall, ({ query }) => ({
+      student: roster,
+      roll: ROLL,
+      dict: [],
+      schedule: {
+        id: Number(query.get('schedule_id')),
+        class_list_id: Number(query.get('id')),
+        time: '2025-03-01',
+        start_time: '08:00',
+        end_time: '10:00',
+      },
+    })),
+    fake(
+      rollCall.go,
+      ({ body }) => {
+        if (goCode !== 200) return { refuse: { code: goCode, msg: '点名失败' } }
+        // The service stores the statuses and charges an hour where one is used.
+        const sent = (body as Sent).students
+        roster = roster.map((row) => {
+          const s = sent.find((x) => x.name === row.name)!
+          if (row.isCan) return row
+          const rollId = Number(s.rollId)
+          return {
+            ...row,
+            rollId,
+            dm: rollId !== -1,
+            sy_number: row.sy_number - (USES_HOUR.has(rollId) ? 1 : 0),
+          }
+        })
+        const present = roster.filter((r) => !r.isCan && USES_HOUR.has(r.rollId)).length
+        const leave = roster.filter((r) => r.rollId === 2).length
+        return { present, leave, absent: roster.length - 1 - present - leave }
+      },
+      { msg: '点名成功' },
+    ),
   )
-}
-
-async function until(page: MountedPage, calls: number) {
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(calls)
-  })
-  await page.settle()
 }
 
 async function open() {
@@ -90,28 +114,24 @@ async function search(page: MountedPage, text: string) {
 }
 
 beforeEach(() => {
-  handled.mockClear()
   toast.mockClear()
   loading.mockClear()
-  queries = []
-  bodies = []
   goCode = 200
-  roster = [
-    student('王一'),
-    student('李二', { student_status: 8, dm: true, rollId: '2' }),
-    student('王三', { isCan: true, dm: true, rollId: 0, sy_number: undefined }),
-  ]
+  nextId = 1
+  roster = [student('王一'), student('李二', { dm: true, rollId: 2 }), guest('王三')]
   service()
 })
 
 describe('the roll-call screen', () => {
   it('shows each student with label, tick, statuses and remaining hours', async () => {
     const page = await open()
-    expect(queries).toEqual(['?id=9&schedule_id=31'])
+    expect(calls.calls.map((c) => [c.path, c.query])).toEqual([
+      ['class-list/roll-call', { id: '9', schedule_id: '31' }],
+    ])
     expect(rows(page).map((r) => r.text().replace(/\s+/g, ''))).toEqual([
-      '王一剩：10点名正常请假迟到',
-      '李二=>临时补课剩：10点名正常请假迟到',
-      '王三剩：0点名正常请假迟到',
+      '王一剩：10点名正常迟到请假',
+      '李二剩：10点名正常迟到请假',
+      '王三=>临时试听剩：0点名正常迟到请假',
     ])
     expect(checked(page, '李二')).toEqual(['请假'])
     expect(checked(page, '王一')).toEqual([])
@@ -120,7 +140,7 @@ describe('the roll-call screen', () => {
     )
   })
 
-  it('unticking a leave gives -1, ticking again shows "正常", a status ticks, a locked student stays', async () => {
+  it('unticking a leave gives -1, ticking again shows "正常", a status ticks, a locked guest stays', async () => {
     const page = await open()
     await row(page, '李二').find('[data-test="roll-tick"]').trigger('click')
     expect(tick(page, '李二')).toBe('false')
@@ -131,32 +151,42 @@ describe('the roll-call screen', () => {
     expect(tick(page, '王一')).toBe('true')
     await status(page, '王三', '请假').trigger('click')
     await row(page, '王三').find('[data-test="roll-tick"]').trigger('click')
-    expect(checked(page, '王三')).toEqual(['正常'])
-    expect(tick(page, '王三')).toBe('true')
+    expect(checked(page, '王三')).toEqual([])
+    expect(tick(page, '王三')).toBe('false')
   })
 
   it('an edit made while filtered is sent with the whole roster, and the new roster shows after success', async () => {
     const page = await open()
     await search(page, '王一')
     expect(rows(page)).toHaveLength(1)
-    await status(page, '王一', '请假').trigger('click')
+    await status(page, '王一', '迟到').trigger('click')
     await search(page, '')
     await search(page, '王')
+    const before = structuredClone(roster)
     await page.screen.find('[data-test="roll-submit"]').trigger('click')
     await until(page, 3)
     expect(loading).toHaveBeenCalled()
+    const bodies = calls.bodies<Sent>('roll-call/go')
     expect(bodies).toHaveLength(1)
-    expect(bodies[0]).toMatchObject({ schedule_id: 31, class_list_id: 9, dict: DICT })
-    expect(bodies[0].students.map((s) => [s.name, s.dm, s.rollId, s.extra_field])).toEqual([
-      ['王一', true, '2', 'kept'],
-      ['李二', true, '2', 'kept'],
-      ['王三', true, 0, 'kept'],
-    ])
+    expect(bodies[0]).toMatchObject({ schedule_id: 31, class_list_id: 9, dict: [] })
+    // Every row goes back whole, the fields the screen does not show included.
+    expect(bodies[0].students).toEqual([{ ...before[0], rollId: '1', dm: true }, before[1], before[2]])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '点名成功' }))
-    expect(queries).toHaveLength(2)
+    expect(calls.done('class-list/roll-call')).toBe(2)
     // The search text stands, yet the fetched roster is shown whole.
     expect(rows(page)).toHaveLength(3)
     expect(row(page, '王一').text()).toContain('剩：9')
+    expect(row(page, '李二').text()).toContain('剩：10')
+  })
+
+  it('a double tap on "提交点名" submits once', async () => {
+    const page = await open()
+    const submit = page.screen.find('[data-test="roll-submit"]')
+    await submit.trigger('click')
+    await submit.trigger('click')
+    // Settled: the submission and the roster it reloads have both been answered.
+    await until(page, () => calls.done('class-list/roll-call') >= 2)
+    expect(calls.sent('roll-call/go')).toBe(1)
   })
 
   it('a refused submission keeps the edits on screen for another try', async () => {
@@ -165,7 +195,7 @@ describe('the roll-call screen', () => {
     await status(page, '王一', '迟到').trigger('click')
     await page.screen.find('[data-test="roll-submit"]').trigger('click')
     await until(page, 2)
-    expect(queries).toHaveLength(1)
+    expect(calls.sent('class-list/roll-call')).toBe(1)
     expect(checked(page, '王一')).toEqual(['迟到'])
   })
 })

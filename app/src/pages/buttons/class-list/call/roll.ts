@@ -1,4 +1,16 @@
-/** One student of the roster; fields the phone does not use travel back untouched. */
+import type { ReplyOf } from '@tavrin/wire'
+import type { classList } from '@tavrin/wire/contracts'
+
+type Fetched = ReplyOf<typeof classList.rollCall>['student'][number]
+
+/**
+ * A roster row as the screen holds it and sends it back whole: a status chosen on the phone is the
+ * choice's text.
+ */
+export type RosterRow = Editable<Fetched>
+type Editable<Row> = Row extends unknown ? Omit<Row, 'rollId'> & { rollId: number | string } : never
+
+/** What the roll-call rules read and change of a roster row. */
 export interface RosterStudent {
   name?: string
   student_status?: number | string
@@ -6,13 +18,13 @@ export interface RosterStudent {
   rollId?: number | string
   isCan?: boolean
   sy_number?: number | string
-  [key: string]: unknown
 }
 
-export interface RollStatus {
-  name: string
-  value: number | string
-}
+export type RollStatus = ReplyOf<typeof classList.rollCall>['roll'][number]
+
+/** A row's key: students and trial guests are numbered apart. */
+export const rosterKey = (row: RosterRow): string =>
+  'student_id' in row ? `s${row.student_id}` : `g${row.guest_id}`
 
 const TEMPORARY: Record<string, string> = { '7': '临时约课', '8': '临时补课', '9': '临时试听' }
 
