@@ -16,6 +16,7 @@ import { createCipher, freshTokenPlain } from '@tavrin/wire'
 import { findChromium, freePort, launchBrowser, root, startService } from '../e2e/lib.ts'
 import { classListClientBench, classListServiceBench, seedLarge } from './classes.ts'
 import { mean, median } from './stats.ts'
+import { serializerBench, serializerWriteBench } from './serialize.ts'
 
 const DEMO_PHONE = '13800000003'
 const DEMO_PASSWORD = '123456'
@@ -229,11 +230,15 @@ const key = randomBytes(8).toString('hex')
 const iv = randomBytes(8).toString('hex')
 if (!existsSync(join(root, 'app/dist/index.html'))) throw new Error('build the client first: npm run build')
 const service = await startService({ AES_KEY: key, AES_IV: iv })
+const byJson = await startService({ AES_KEY: key, AES_IV: iv, REPLY_SERIALIZER: 'json' })
 try {
   await serviceBench(service.url, key, iv)
+  await serializerBench(service.url, byJson.url, key, iv, seconds, report)
+  await serializerWriteBench(service.url, key, iv, report)
   await clientBench(service.url)
 } finally {
   await service.stop()
+  await byJson.stop()
 }
 
 // The class list against the large school: 5,000 classes.

@@ -128,7 +128,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     bodyLimit: 1024 * 1024,
   })
   app.setValidatorCompiler(validatorCompiler)
-  app.setSerializerCompiler(replySerializer(config.checkReplies))
+  app.setSerializerCompiler(replySerializer(config.checkReplies, config.replySerializer))
   if (config.checkReplies) checkPreparedReplies(app)
 
   const sessions = new SessionStore({

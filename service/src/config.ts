@@ -21,6 +21,8 @@ export interface Config {
   trustProxy: boolean | string
   /** Every success reply is checked against its route's contract (tests and journeys; costs time). */
   checkReplies: boolean
+  /** How success replies are written: by the route's reply schema, or by JSON.stringify (to compare). */
+  replySerializer: 'schema' | 'json'
 }
 
 export type Env = Record<string, string | undefined>
@@ -129,6 +131,13 @@ function trustProxy(env: Env, problems: string[]): boolean | string {
   return false
 }
 
+function choice<T extends string>(env: Env, name: string, values: readonly T[], problems: string[]): T {
+  const raw = text(env, name) ?? values[0]
+  if ((values as readonly string[]).includes(raw)) return raw as T
+  problems.push(`${name} must be one of ${values.join(', ')}, got "${raw}"`)
+  return values[0]
+}
+
 function flag(env: Env, name: string, problems: string[]): boolean {
   const raw = text(env, name)?.toLowerCase()
   if (raw === undefined || raw === 'false' || raw === '0') return false
@@ -158,6 +167,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     stampWindowMs: integer(env, 'STAMP_WINDOW_MS', 600_000, 1000, 24 * 3600_000, problems),
     trustProxy: trustProxy(env, problems),
     checkReplies: flag(env, 'CHECK_REPLIES', problems),
+    replySerializer: choice(env, 'REPLY_SERIALIZER', ['schema', 'json'] as const, problems),
   }
   if (problems.length > 0) throw new ConfigError(problems)
   return config

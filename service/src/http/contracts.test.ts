@@ -95,7 +95,7 @@ describe.each(engines)('routes by contract on %s', (engine) => {
     expect(Object.keys(doc.paths).every((p) => p.startsWith('/i/teacher/'))).toBe(true)
     expect(JSON.stringify(doc)).not.toMatch(/AES|password_hash|secret_hash/i)
 
-    const page = await t.app.inject({ method: 'GET', url: '/docs/static/index.html' })
+    const page = await t.app.inject({ method: 'GET', url: '/docs' })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('swagger')
   })

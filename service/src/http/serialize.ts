@@ -20,9 +20,12 @@ function describe(errors: typeof checker.errors): string {
  * are written as they are. With `check`, every success envelope is also validated against the schema
  * and compared with what the schema wrote, so a field the schema would drop or change fails loudly.
  */
-export function replySerializer(check: boolean): FastifySerializerCompiler<object> {
+export function replySerializer(
+  check: boolean,
+  by: 'schema' | 'json' = 'schema',
+): FastifySerializerCompiler<object> {
   return ({ schema, method, url }) => {
-    const fast = fastJson(schema as Parameters<typeof fastJson>[0])
+    const fast = by === 'schema' ? fastJson(schema as Parameters<typeof fastJson>[0]) : JSON.stringify
     const validate = check ? checker.compile(schema) : undefined
     return (payload: unknown) => {
       if ((payload as { code?: unknown } | null)?.code !== 200) return JSON.stringify(payload)
