@@ -229,8 +229,13 @@ async function clientBench(serviceUrl: string) {
 const key = randomBytes(8).toString('hex')
 const iv = randomBytes(8).toString('hex')
 if (!existsSync(join(root, 'app/dist/index.html'))) throw new Error('build the client first: npm run build')
-const service = await startService({ AES_KEY: key, AES_IV: iv })
-const byJson = await startService({ AES_KEY: key, AES_IV: iv, REPLY_SERIALIZER: 'json' })
+const service = await startService({ AES_KEY: key, AES_IV: iv, CHECK_REPLIES: 'false' })
+const byJson = await startService({
+  AES_KEY: key,
+  AES_IV: iv,
+  CHECK_REPLIES: 'false',
+  REPLY_SERIALIZER: 'json',
+})
 try {
   await serviceBench(service.url, key, iv)
   await serializerBench(service.url, byJson.url, key, iv, seconds, report)
@@ -242,7 +247,7 @@ try {
 }
 
 // The class list against the large school: 5,000 classes.
-const large = await startService({ AES_KEY: key, AES_IV: iv }, seedLarge)
+const large = await startService({ AES_KEY: key, AES_IV: iv, CHECK_REPLIES: 'false' }, seedLarge)
 const bare = await startBare()
 try {
   await classListServiceBench(large.url, bare.url, key, iv, seconds, report)

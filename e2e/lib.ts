@@ -58,6 +58,8 @@ export async function startService(
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
+      // Journeys see a reply that breaks its contract as a failure.
+      CHECK_REPLIES: 'true',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
