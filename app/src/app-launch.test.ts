@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { http, HttpResponse } from 'msw'
-import { api, envelope, server, testCipher } from '@/test/server'
+import { home, open } from '@tavrin/wire/contracts'
+import { api, envelope, fake, server, testCipher } from '@/test/server'
 import { mountPage } from '@/test/page-stack'
+import { trackCalls, until } from '@/test/kit'
+import { me } from '@/test/home-kit'
 import * as storage from '@/platform/storage'
 import { emitPush, getClientInfo, pushListenerCount } from '@/platform/push'
 import { getBadge, setBadge } from '@/platform/badge'
@@ -15,29 +18,24 @@ vi.mock('@/platform/socket', async () => ({
   connectSocket: (await import('@/live/fake-socket')).fakeSockets.connect,
 }))
 
-let pushed: unknown[] = []
 const Blank = defineComponent({ render: () => h('div') })
+const calls = trackCalls()
+const pushed = () => calls.bodies(open.push.path)
 
 beforeEach(() => {
-  pushed = []
   update.checkUpdate.mockClear()
   setBadge(0)
   server.use(
-    http.post(api('open/push'), async ({ request }) => {
-      pushed.push(await request.json())
-      return HttpResponse.json(envelope(null))
-    }),
-    http.get(api('home/index'), () =>
-      HttpResponse.json(envelope({ 'app-function-list': [], rule: [], msgNum: 0, menus: [] })),
-    ),
-    http.get(api('banner/index'), () => HttpResponse.json(envelope([]))),
+    fake(open.push, () => true as const),
+    fake(home.index, () => ({ 'app-function-list': [], rule: [], msgNum: 0, menus: [] })),
+    fake(home.banners, () => []),
   )
 })
 
 describe('launch', () => {
   it('with a session posts the push record once and opens home, without push listeners', async () => {
     storage.setItem('access_token', testCipher.encrypt('1,s,1'))
-    storage.setItem('userInfo', { id: 1, name: '陈静' })
+    storage.setItem('userInfo', me)
     const page = await mountPage(Blank, {
       route: '/pages/buttons/course/index',
       screens: { '/pages/home/index': Home },
@@ -48,8 +46,8 @@ describe('launch', () => {
     expect(update.checkUpdate).toHaveBeenCalledExactlyOnceWith()
     expect(getBadge()).toBe(1)
     expect(page.routes()).toEqual(['pages/home/index'])
-    await vi.waitFor(() => expect(pushed).toHaveLength(1))
-    expect(pushed[0]).toEqual({ ...getClientInfo() })
+    await until(page, () => calls.done(open.push.path) === 1)
+    expect(pushed()).toEqual([{ ...getClientInfo() }])
     expect(pushListenerCount('click') + pushListenerCount('receive')).toBe(listeners)
     await page.settle()
     expect(page.wrapper.find('[data-test="user-name"]').text()).toBe('陈静')
@@ -70,18 +68,18 @@ describe('launch', () => {
 
     const page = await mountPage(Home, { route: '/pages/home/index' })
     expect(page.routes()).toEqual(['pages/login/login'])
-    expect(pushed).toEqual([])
+    expect(calls.sent(open.push.path)).toBe(0)
   })
 })
 
 describe('home', () => {
   it('a session the service no longer accepts ends with its reply', async () => {
     storage.setItem('access_token', testCipher.encrypt('1,s,1'))
-    storage.setItem('userInfo', { id: 1, name: '陈静' })
+    storage.setItem('userInfo', me)
     storage.setItem('networkList', [])
     server.use(http.get(api('home/index'), () => HttpResponse.json(envelope(null, 401, '请重新登录'))))
     const page = await mountPage(Home, { route: '/pages/home/index' })
-    await vi.waitFor(() => expect(page.routes()).toEqual(['pages/login/login']))
+    await until(page, () => page.routes().join() === 'pages/login/login')
     expect(storage.getItem('access_token')).toBe('')
     expect(storage.getItem('networkList')).toEqual([])
   })

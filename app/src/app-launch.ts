@@ -1,11 +1,12 @@
+import * as open from '@/api/open'
 import { setBadge } from '@/platform/badge'
 import { reLaunch } from '@/platform/navigator'
 import { getClientInfo, onPush } from '@/platform/push'
 import { checkUpdate } from '@/platform/update'
 import { isLogin } from '@/utils/cache'
-import { post } from '@/utils/request'
+import { pageUrl } from '@/utils/page-url'
 
-export const HOME_PATH = '/pages/home/index'
+export const HOME_PATH = pageUrl('/pages/home/index')
 
 /** What the app does when it starts, before its first page is drawn. */
 export function onLaunch(): void {
@@ -14,7 +15,7 @@ export function onLaunch(): void {
   const pushInfo = getClientInfo()
   if (isLogin()) {
     // Not waited for: the home screen does not depend on it.
-    void post('open/push', { ...pushInfo })
+    void open.push({ ...pushInfo })
     reLaunch(HOME_PATH)
     return
   }

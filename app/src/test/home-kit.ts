@@ -1,29 +1,42 @@
-// Shared by the home screen's tests: a logged-in store and the service's home and banner replies.
-import { http, HttpResponse } from 'msw'
-import { api, envelope, server, testCipher } from '@/test/server'
-import { mountPage, type MountedPage } from '@/test/page-stack'
+// Shared by the home screen's tests and its drawer's: a logged-in store and the service's home and
+// banner replies.
 import { vi } from 'vitest'
+import { http, HttpResponse } from 'msw'
+import type { ReplyOf } from '@tavrin/wire'
+import { home } from '@tavrin/wire/contracts'
+import { api, envelope, fake, server, testCipher } from '@/test/server'
+import { mountPage, type MountedPage } from '@/test/page-stack'
+import { trackCalls, until } from '@/test/kit'
 import * as storage from '@/platform/storage'
-import Home from './index.vue'
+import Home from '@/pages/home/index.vue'
 
-export const me = { id: 12, name: '陈静', avatar: '', token: 'stored-token', integral: 36 }
+export type HomeData = ReplyOf<typeof home.index>
+export type Banner = ReplyOf<typeof home.banners>[number]
+
+export const me = {
+  id: 12,
+  name: '陈静',
+  avatar: '',
+  token: 'stored-token',
+  integral: 36,
+  adminGroupId: 2,
+  identity: 7,
+  phone: '13800000003',
+  campus_id: 1,
+  campus_name: '城东校区',
+  group_name: '教师',
+}
 export const menus = [
   { id: 4, name: '2024春季' },
   { id: 5, name: '2024暑期' },
 ]
 
-export interface HomeData {
-  'app-function-list': { url: string }[]
-  rule: string[]
-  msgNum: number
-  menus: { id: number; name: string }[]
-}
-
-export const calls = { home: [] as { appMenu: string | null }[], banner: 0 }
+export const calls = trackCalls()
+/** The `app-menu` header of each home call, in order. */
+export const menuHeaders: (string | null)[] = []
 
 export function resetCalls(): void {
-  calls.home = []
-  calls.banner = 0
+  menuHeaders.length = 0
 }
 
 export function reply(data: Partial<HomeData> = {}, code = 200) {
@@ -34,18 +47,13 @@ export function reply(data: Partial<HomeData> = {}, code = 200) {
     menus,
     ...data,
   }
-  return http.get(api('home/index'), ({ request }) => {
-    calls.home.push({ appMenu: request.headers.get('app-menu') })
+  return http.get(api(home.index.path), ({ request }) => {
+    menuHeaders.push(request.headers.get('app-menu'))
     return HttpResponse.json(code === 200 ? envelope(body) : envelope(null, code, '服务繁忙'))
   })
 }
 
-export function banners(list: unknown[]) {
-  return http.get(api('banner/index'), () => {
-    calls.banner++
-    return HttpResponse.json(envelope(list))
-  })
-}
+export const banners = (list: Banner[]) => fake(home.banners, () => list)
 
 export function loggedIn(extra: Record<string, unknown> = {}) {
   storage.setItem('access_token', testCipher.encrypt('12,secret,1'))
@@ -53,28 +61,9 @@ export function loggedIn(extra: Record<string, unknown> = {}) {
   for (const [k, v] of Object.entries(extra)) storage.setItem(k, v)
 }
 
-/** Lets replies in flight arrive (msw answers outside the faked timers). */
-export async function until(page: MountedPage, check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (check()) return
-    await new Promise((r) => setImmediate(r))
-    await page.settle()
-  }
-  throw new Error('condition never held')
-}
-
-/** A reply that has reached the handler still has to travel back to the screen. */
-export async function flush(page: MountedPage): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    await new Promise((r) => setImmediate(r))
-    await page.settle()
-  }
-}
-
 export async function openHome(options: { below?: string[] } = {}) {
   const page = await mountPage(Home, { route: '/pages/home/index', ...options })
-  await until(page, () => calls.home.length === 1 && calls.banner === 1)
-  await flush(page)
+  await until(page, () => calls.done(home.index.path) === 1 && calls.done(home.banners.path) === 1)
   return page
 }
 

@@ -33,6 +33,9 @@ function answer(status: number, body: unknown) {
   })
 }
 
+// A home reply as the service gives it, for calls whose reply is not what the test is about.
+const HOME = { 'app-function-list': [], rule: [], msgNum: 0, menus: [] }
+
 const header = (s: Seen, name: string) => s.headers.find(([k]) => k.toLowerCase() === name)?.[1]
 
 const token = testCipher.encrypt('12,abcdef,999')
@@ -66,9 +69,9 @@ describe('a call', () => {
   it('sends the headers in order, a fresh token per call and the batch menu', async () => {
     loggedIn()
     vi.setSystemTime(1_700_000_000_000)
-    server.use(answer(200, envelope({ ok: 1 })))
-    await post('roll-call/go', { a: 1 })
-    await post('roll-call/go', { a: 1 })
+    server.use(answer(200, envelope(true)))
+    await post('open/push', { a: 1 })
+    await post('open/push', { a: 1 })
     const [first, second] = seen
     expect(first.headers.map(([k]) => k)).toEqual([
       'teacher-token',
@@ -92,7 +95,7 @@ describe('a call', () => {
   })
 
   it('without a session sends empty token headers and an empty batch menu, and still counts', async () => {
-    server.use(answer(200, envelope(null)))
+    server.use(answer(200, envelope('cipher text')))
     storage.setItem('rq', 5)
     await get('network')
     expect(header(seen[0], 'teacher-token')).toBe('')
@@ -104,14 +107,14 @@ describe('a call', () => {
   it.each([
     [
       'a record as query',
-      'class-list/index',
+      'home/index',
       { page: 2, name: '数学 A&B' },
       '?page=2&name=%E6%95%B0%E5%AD%A6%20A%26B',
     ],
-    ['a path that already has a query', 'fill-about/detail?id=5', { t: 1 }, '?id=5&t=1'],
-    ['a path ending in "="', 'fill-about/detail?id=', undefined, '?id='],
+    ['a path that already has a query', 'home/index?id=5', { t: 1 }, '?id=5&t=1'],
+    ['a path ending in "="', 'home/index?id=', undefined, '?id='],
   ])('GET sends %s', async (_, path, data, search) => {
-    server.use(answer(200, envelope(null)))
+    server.use(answer(200, envelope(HOME)))
     await get(path, data)
     expect(seen[0].method).toBe('GET')
     expect(seen[0].url.search).toBe(search)
@@ -133,7 +136,7 @@ describe('a call', () => {
     server.use(
       http.all('http://other.test/i/teacher/*', ({ request }) => {
         seen.push({ url: new URL(request.url), method: request.method, headers: [], body: '' })
-        return HttpResponse.json(envelope(1))
+        return HttpResponse.json(envelope(HOME))
       }),
     )
     await get('home/index')
@@ -153,9 +156,9 @@ describe('a call', () => {
 
 describe('outcomes', () => {
   it('HTTP 200 with code 200 gives the envelope, no toast', async () => {
-    server.use(answer(200, envelope({ n: 1 }, 200, 'ok')))
-    const res = await get('home/index')
-    expect(res).toEqual({ code: 200, msg: 'ok', data: { n: 1 } })
+    server.use(answer(200, envelope({ versionName: '1.5.7', versionCode: 157 }, 200, 'ok')))
+    const res = await get('open/version')
+    expect(res).toEqual({ code: 200, msg: 'ok', data: { versionName: '1.5.7', versionCode: 157 } })
     expect(isOk(res)).toBe(true)
     vi.advanceTimersByTime(5000)
     expect(toast).not.toHaveBeenCalled()

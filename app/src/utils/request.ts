@@ -1,4 +1,5 @@
-import { isEnvelope, type Envelope } from '@tavrin/wire'
+import { isEnvelope, type Envelope, type PagePath } from '@tavrin/wire'
+import { upload } from '@tavrin/wire/contracts'
 import { settings } from '@/config/settings'
 import { request as http, isFailure, type HttpFailure, type HttpReply } from '@/platform/http'
 import { reLaunch } from '@/platform/navigator'
@@ -19,7 +20,7 @@ export type Outcome<T = unknown> = Envelope<T> | string | null | HttpReply | Htt
 export const API_ROOT = '/i/teacher/'
 export const TIMEOUT = 60000
 export const TOAST_DELAY = 1000
-export const LOGIN_PATH = '/pages/login/login'
+export const LOGIN_PATH: PagePath = '/pages/login/login'
 
 export function isOk<T>(outcome: Outcome<T>): outcome is Envelope<T> {
   return isEnvelope(outcome) && outcome.code === 200
@@ -115,7 +116,7 @@ export const del = <T = unknown>(path: string, data?: Data) => request<T>('DELET
 
 /** Where screens send photos: the setting's base, whatever network entry is chosen. */
 export function photoUploadUrl(): string {
-  return settings.APP_PROD_URL + API_ROOT + 'upload/photo'
+  return settings.APP_PROD_URL + API_ROOT + upload.photo.path
 }
 
 /** The upload control's header: a fresh token, built once when the screen sets the control up. */

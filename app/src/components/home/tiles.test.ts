@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { shownTiles, TILES } from './tiles'
 
-const names = (urls: unknown[]) => shownTiles(urls.map((url) => ({ url }))).map((t) => t.name)
+const names = (urls: string[]) => shownTiles(urls.map((url) => ({ url }))).map((t) => t.name)
 
 describe('tiles shown', () => {
   it.each([
@@ -22,7 +22,7 @@ describe('tiles shown', () => {
       [],
     ],
     ['a trailing slash or another case matches nothing', ['/pages/refund/index/', '/pages/Refund/index'], []],
-    ['unknown and missing urls show nothing', ['/pages/nowhere', undefined, 3], []],
+    ['unknown and empty urls show nothing', ['/pages/nowhere', ''], []],
     [
       'a url named twice shows its tile twice',
       ['/pages/refund/index', '/pages/refund/index'],
@@ -37,9 +37,5 @@ describe('tiles shown', () => {
     const all = shownTiles(TILES.map((t) => ({ url: t.target })))
     expect(all).toEqual(TILES)
     expect(TILES).toHaveLength(23)
-  })
-
-  it('skips records that are no records', () => {
-    expect(shownTiles([null, 'x', { url: '/pages/integral/index' }]).map((t) => t.name)).toEqual(['积分'])
   })
 })

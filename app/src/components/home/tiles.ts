@@ -1,4 +1,9 @@
 // The function tiles of the home screen. The service decides which are shown and in which order.
+import type { ReplyOf } from '@tavrin/wire'
+import type { home } from '@tavrin/wire/contracts'
+
+/** One record of the service's tile list. */
+export type TileRecord = ReplyOf<typeof home.index>['app-function-list'][number]
 
 export interface Tile {
   name: string
@@ -71,12 +76,8 @@ export const TILES: readonly Tile[] = [
 ]
 
 /** For each record of the service's list, in its order, the tiles whose target is its `url` exactly. */
-export function shownTiles(showList: readonly unknown[], tiles: readonly Tile[] = TILES): Tile[] {
+export function shownTiles(showList: readonly TileRecord[], tiles: readonly Tile[] = TILES): Tile[] {
   const out: Tile[] = []
-  for (const record of Array.isArray(showList) ? showList : []) {
-    const url = record && typeof record === 'object' ? (record as { url?: unknown }).url : undefined
-    if (typeof url !== 'string') continue
-    for (const tile of tiles) if (tile.target === url) out.push(tile)
-  }
+  for (const { url } of showList) for (const tile of tiles) if (tile.target === url) out.push(tile)
   return out
 }

@@ -3,12 +3,12 @@ import { fakeSockets, resetFakeSockets } from '@/live/fake-socket'
 import { currentNoticeChannel } from '@/live'
 import { getCurrentPages, navigateBack } from '@/platform/navigator'
 import * as storage from '@/platform/storage'
-import { get } from '@/utils/request'
+import * as homeApi from '@/api/home'
+import { until } from '@/test/kit'
 import {
   banners,
-  calls,
-  flush,
   loggedIn,
+  menuHeaders,
   menus,
   openHome,
   overlays,
@@ -19,7 +19,7 @@ import {
   server,
   tick,
   visible,
-} from '@/pages/home/test-kit'
+} from '@/test/home-kit'
 import UserNav from './user-nav.vue'
 
 vi.mock('@/platform/socket', async () => ({
@@ -81,7 +81,7 @@ describe('the bar', () => {
     const page = await openHome()
     expect(menuButton().textContent?.trim()).toBe('请选择查看批次')
     expect(q('[data-test="menu-more"]')).not.toBeNull()
-    expect(calls.home[0].appMenu).toBe('')
+    expect(menuHeaders[0]).toBe('')
 
     q('[data-test="menu-more"]')!.click()
     await page.settle()
@@ -101,8 +101,8 @@ describe('the bar', () => {
     expect(q('[data-test="menu-more"]')).toBeNull()
 
     // No reload: the next call of any screen carries the new header.
-    await get('home/index')
-    expect(calls.home.at(-1)!.appMenu).toBe('5')
+    await homeApi.index()
+    expect(menuHeaders.at(-1)).toBe('5')
   })
 
   it('opening the dialog with a stored batch menu marks its entry', async () => {
@@ -172,7 +172,7 @@ describe('the drawer', () => {
     await page.settle()
     expect(page.routes()).toEqual(['pages/home/index', route])
     navigateBack()
-    await flush(page)
+    await until(page, () => page.routes().length === 1)
     expect(drawerOpen()).toBe(false)
   })
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { api, envelope } from '@/test/server'
 import { mountPage } from '@/test/page-stack'
+import { until } from '@/test/kit'
 import { fakeSockets, resetFakeSockets } from '@/live/fake-socket'
 import { currentNoticeChannel } from '@/live'
 import { settings } from '@/config/settings'
@@ -13,7 +14,6 @@ import Home from './index.vue'
 import {
   banners,
   calls,
-  flush,
   loggedIn,
   me,
   menus,
@@ -26,8 +26,7 @@ import {
   server,
   tick,
   tileNames,
-  until,
-} from './test-kit'
+} from '@/test/home-kit'
 
 vi.mock('@/platform/socket', async () => ({
   connectSocket: (await import('@/live/fake-socket')).fakeSockets.connect,
@@ -54,8 +53,8 @@ describe('the home screen', () => {
   it('without a session goes to login and calls nothing', async () => {
     const page = await mountPage(Home, { route: '/pages/home/index' })
     expect(page.routes()).toEqual(['pages/login/login'])
-    await new Promise((r) => setImmediate(r))
-    expect(calls.home).toEqual([])
+    await page.settle()
+    expect(calls.sent()).toBe(0)
     expect(fakeSockets.sockets).toEqual([])
   })
 
@@ -109,12 +108,11 @@ describe('the home screen', () => {
     await page.settle()
     expect(page.routes()).toEqual(['pages/home/index', 'pages/shift/index'])
     navigateBack()
-    await until(page, () => calls.home.length === 2)
-    await flush(page)
+    await until(page, () => calls.done('home/index') === 2)
     await tick(2000, page)
     expect(tileNames()).toEqual(['消息提醒', '班级管理'])
     expect(q('[data-test="tile-badge"]')!.textContent).toBe('5')
-    expect(calls.banner).toBe(1)
+    expect(calls.sent('banner/index')).toBe(1)
   })
 
   it('a tile slides its screen in from the bottom in 200 ms; each return fetches the latest reply', async () => {
@@ -127,8 +125,7 @@ describe('the home screen', () => {
 
     server.use(reply({ 'app-function-list': [{ url: '/pages/integral/index' }], msgNum: 0 }))
     navigateBack()
-    await until(page, () => calls.home.length === 2)
-    await flush(page)
+    await until(page, () => calls.done('home/index') === 2)
     expect(tileNames()).toEqual(['积分'])
     expect(q('[data-test="tile-badge"]')).toBeNull()
   })
@@ -156,10 +153,7 @@ describe('the banner', () => {
 
   it.each([
     ['an empty list', banners([])],
-    [
-      'a failed call',
-      http.get(api('banner/index'), () => (calls.banner++, HttpResponse.json(envelope(null, 500, 'x')))),
-    ],
+    ['a failed call', http.get(api('banner/index'), () => HttpResponse.json(envelope(null, 500, 'x')))],
   ])('%s leaves only an empty space', async (_, handler) => {
     loggedIn()
     server.use(handler)
@@ -222,7 +216,7 @@ describe('the live notice channel of the home screen', () => {
   it('a second home screen on the stack shares the one channel; it closes when the last one leaves', async () => {
     loggedIn()
     const page = await mountPage(Home, { route: '/pages/home/index', below: ['/pages/home/index'] })
-    await until(page, () => calls.home.length >= 1)
+    await until(page, () => calls.done('home/index') >= 1)
     expect(fakeSockets.sockets).toHaveLength(1)
     navigateBack()
     await page.settle()

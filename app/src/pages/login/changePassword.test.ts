@@ -1,22 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
+import { user } from '@tavrin/wire/contracts'
+import { api, fake, server, type FakeRefusal } from '@/test/server'
 import { mountPage, type MountedPage } from '@/test/page-stack'
+import { trackCalls, until } from '@/test/kit'
 import * as ui from '@/platform/ui'
 import ChangePassword from './changePassword.vue'
 
 vi.spyOn(ui, 'showToast').mockImplementation(() => {})
 
 const ROUTE = '/pages/login/changePassword'
-let bodies: unknown[] = []
+const PATH = user.changePassword.path
+const calls = trackCalls()
+const bodies = () => calls.bodies(PATH)
 
-function service(reply: unknown = envelope(true)) {
-  server.use(
-    http.post(api('user/change-password'), async ({ request }) => {
-      bodies.push(await request.json())
-      return HttpResponse.json(reply as object)
-    }),
-  )
+function service(reply: true | FakeRefusal = true) {
+  server.use(fake(user.changePassword, () => reply))
 }
 
 const open = () => mountPage(ChangePassword, { route: ROUTE, below: ['/pages/home/index'] })
@@ -30,18 +29,9 @@ async function type(page: MountedPage, name: string, value: string) {
 const submitButton = (page: MountedPage) => page.screen.find('[data-test="password-submit"]')
 const enabled = (page: MountedPage) => submitButton(page).attributes('aria-disabled') === 'false'
 const warned = (page: MountedPage) => page.screen.find('[data-test="password-mismatch"]').exists()
-// Captured before any fake timers: waiting for a reply must not move the screen's clock.
-const realTimeout = globalThis.setTimeout
-async function until(check: () => boolean) {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => realTimeout(r, 5))
-  expect(check()).toBe(true)
-}
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
 const overlay = () => document.querySelector('[data-test="ly-toast"]')?.textContent?.trim() ?? null
 
-beforeEach(() => {
-  bodies = []
-})
 afterEach(() => vi.useRealTimers())
 
 describe('the change password screen', () => {
@@ -88,11 +78,11 @@ describe('the change password screen', () => {
     await type(page, 'confirm_password', 'b2')
     await submitButton(page).trigger('click')
     await page.settle()
-    expect(bodies).toEqual([])
+    expect(calls.sent(PATH)).toBe(0)
   })
 
   it('sends the three fields, shows "修改成功" and goes back 1000 ms after the reply, once', async () => {
-    service(envelope({ id: 1 }))
+    service()
     fakeTimers()
     const page = await open()
     await type(page, 'oldPassword', 'old-one')
@@ -101,8 +91,8 @@ describe('the change password screen', () => {
     await submitButton(page).trigger('click')
     await submitButton(page).trigger('click')
     expect(overlay()).toBe('更改密码中')
-    await until(() => overlay() === '修改成功')
-    expect(bodies).toEqual([{ oldPassword: 'old-one', password: 'n3w-pass', confirm_password: 'n3w-pass' }])
+    await until(page, () => overlay() === '修改成功')
+    expect(bodies()).toEqual([{ oldPassword: 'old-one', password: 'n3w-pass', confirm_password: 'n3w-pass' }])
 
     vi.advanceTimersByTime(999)
     await page.settle()
@@ -110,27 +100,61 @@ describe('the change password screen', () => {
     vi.advanceTimersByTime(1)
     await page.settle()
     expect(page.routes()).toEqual(['pages/home/index'])
-    expect(bodies).toHaveLength(1)
+    expect(calls.sent(PATH)).toBe(1)
   })
 
-  it.each([
-    ['a refusal of the service', envelope(null, 400, '旧密码不正确')],
-    ['an empty data', envelope(null)],
-    ['data false', envelope(false)],
-  ])('stays on the screen after %s and can submit again', async (_, reply) => {
-    service(reply)
+  it('a double tap on "确定提交" sends once, and the screen waits for its reply', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    server.use(
+      fake(user.changePassword, async () => {
+        await held
+        return true as const
+      }),
+    )
     fakeTimers()
     const page = await open()
+    await type(page, 'oldPassword', 'old-one')
     await type(page, 'password', 'n3w-pass')
     await type(page, 'confirm_password', 'n3w-pass')
     await submitButton(page).trigger('click')
-    await until(() => bodies.length === 1)
+    await until(page, () => calls.sent(PATH) === 1)
+    await submitButton(page).trigger('click')
+    await page.screen.find('form').trigger('submit')
+    release()
+    await until(page, () => overlay() === '修改成功')
+    // Still busy while the screen waits to go back.
+    await submitButton(page).trigger('click')
+    vi.advanceTimersByTime(1000)
     await page.settle()
+    expect(page.routes()).toEqual(['pages/home/index'])
+    expect(calls.sent(PATH)).toBe(1)
+  })
+
+  it.each([
+    [
+      'a wrong old password',
+      fake(user.changePassword, () => ({ refuse: { code: 400, msg: '旧密码不正确' } })),
+    ],
+    [
+      'too many tries',
+      fake(user.changePassword, () => ({ refuse: { code: 429, msg: '尝试次数过多，请稍后再试' } })),
+    ],
+    ['a server fault', http.post(api(PATH), () => new HttpResponse('busy', { status: 502 }))],
+  ])('stays on the screen after %s and can submit again', async (_, handler) => {
+    server.use(handler)
+    fakeTimers()
+    const page = await open()
+    await type(page, 'oldPassword', 'old-one')
+    await type(page, 'password', 'n3w-pass')
+    await type(page, 'confirm_password', 'n3w-pass')
+    await submitButton(page).trigger('click')
+    await until(page, () => calls.done(PATH) === 1)
     vi.advanceTimersByTime(2000)
     await page.settle()
     expect(page.routes()).toEqual(['pages/home/index', 'pages/login/changePassword'])
     expect(overlay()).toBeNull()
     await submitButton(page).trigger('click')
-    await until(() => bodies.length === 2)
+    await until(page, () => calls.done(PATH) === 2)
   })
 })

@@ -1,65 +1,70 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
-import { api, envelope, server, testCipher } from '@/test/server'
-import { mountPage } from '@/test/page-stack'
+import type { ReplyOf } from '@tavrin/wire'
+import { auth, network } from '@tavrin/wire/contracts'
+import { fake, server, testCipher, type FakeRefusal } from '@/test/server'
+import { mountPage, type MountedPage } from '@/test/page-stack'
+import { trackCalls, until } from '@/test/kit'
 import * as ui from '@/platform/ui'
 import * as storage from '@/platform/storage'
-import * as cache from '@/utils/cache'
 import Login from './login.vue'
 
 const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
 const showLoading = vi.spyOn(ui, 'showLoading').mockImplementation(() => {})
-const hideLoading = vi.spyOn(ui, 'hideLoading').mockImplementation(() => {})
-const setNetWork = vi.spyOn(cache, 'setNetWork')
+vi.spyOn(ui, 'hideLoading').mockImplementation(() => {})
+const calls = trackCalls()
 
 const networks = [
   { type: 'prod', label: '正式网络', name: '正式', networkType: '正', APP_PROD_URL: location.origin },
   { type: 'test', label: '测试网络', name: '测试', networkType: '测', APP_PROD_URL: location.origin },
 ]
-const user = (id: number) => ({ id, name: `用户${id}`, avatar: '', token: `token-${id}`, integral: 0 })
-
-let logins: unknown[] = []
-let networkCalls = 0
+type LoginUser = ReplyOf<typeof auth.login>['user']
+const user = (id: number): LoginUser => ({
+  id,
+  name: `用户${id}`,
+  avatar: '',
+  token: `token-${id}`,
+  integral: 0,
+  adminGroupId: 2,
+  identity: 7,
+  phone: `1380000000${id}`,
+  campus_id: null,
+  campus_name: '',
+  group_name: '教师',
+})
 
 interface Replies {
   list?: string
-  loginReply?: { code: number; msg: string; data: unknown }
+  loginReply?: ReplyOf<typeof auth.login> | FakeRefusal
 }
 
 function service({
   list = testCipher.encrypt(JSON.stringify(networks)),
-  loginReply = envelope<unknown>({ user: user(1) }),
+  loginReply = { user: user(1) },
 }: Replies = {}) {
   server.use(
-    http.get(api('network'), () => {
-      networkCalls++
-      return HttpResponse.json(envelope(list))
-    }),
-    http.post(api('auth/login'), async ({ request }) => {
-      logins.push(await request.json())
-      return HttpResponse.json(loginReply)
-    }),
+    fake(network.list, () => list),
+    fake(auth.login, () => loginReply),
   )
 }
 
+const logins = () => calls.bodies('auth/login')
+
 async function open() {
   const page = await mountPage(Login, { route: '/pages/login/login' })
-  // The network reply has been handled once its list went to the cache.
-  await vi.waitFor(() => expect(setNetWork).toHaveBeenCalledOnce())
-  await page.settle()
-  expect(networkCalls).toBe(1)
+  await until(page, () => calls.done('network') === 1)
+  expect(calls.sent('network')).toBe(1)
   return page
 }
 
-async function fill(page: Awaited<ReturnType<typeof open>>, phone: string, password: string) {
+async function fill(page: MountedPage, phone: string, password: string) {
   await page.screen.find('input[name="phone"]').setValue(phone)
   await page.screen.find('input[name="password"]').setValue(password)
 }
 
-async function submit(page: Awaited<ReturnType<typeof open>>) {
+async function submit(page: MountedPage) {
+  const before = calls.done('auth/login')
   await page.screen.find('button').trigger('click')
-  await vi.waitFor(() => expect(hideLoading).toHaveBeenCalled())
-  await page.settle()
+  await until(page, () => calls.done('auth/login') === before + 1)
 }
 
 function loggedInAs(id: number) {
@@ -70,8 +75,6 @@ function loggedInAs(id: number) {
 }
 
 beforeEach(() => {
-  logins = []
-  networkCalls = 0
   vi.clearAllMocks()
 })
 afterEach(() => vi.useRealTimers())
@@ -107,7 +110,7 @@ describe('the login screen', () => {
     // The stored choice still counts: the login goes ahead.
     await fill(page, '13800000003', 'pw')
     await submit(page)
-    expect(logins).toEqual([{ phone: '13800000003', password: 'pw' }])
+    expect(logins()).toEqual([{ phone: '13800000003', password: 'pw' }])
   })
 
   it.each([
@@ -125,7 +128,7 @@ describe('the login screen', () => {
     await page.settle()
     expect(toast.mock.calls).toEqual([[{ title, icon: 'none' }]])
     expect(showLoading).not.toHaveBeenCalled()
-    expect(logins).toEqual([])
+    expect(logins()).toEqual([])
   })
 
   it('logs in: stores user and token, drops the batch menu, goes home', async () => {
@@ -146,7 +149,7 @@ describe('the login screen', () => {
 
   it('a refused login stays with the typed values and can be tried again', async () => {
     storage.setItem('networkSelect', 'prod')
-    service({ loginReply: envelope(null, 400, '手机号码或密码错误') })
+    service({ loginReply: { refuse: { code: 400, msg: '手机号码或密码错误' } } })
     const page = await open()
     await fill(page, '13800000003', 'wrong')
     await submit(page)
@@ -154,29 +157,28 @@ describe('the login screen', () => {
     expect((page.screen.find('input[name="password"]').element as HTMLInputElement).value).toBe('wrong')
     expect(storage.getItem('access_token')).toBe('')
     await submit(page)
-    expect(logins).toHaveLength(2)
+    expect(logins()).toHaveLength(2)
   })
 
-  it('a second tap while the login is under way does nothing', async () => {
+  it('a second tap on "确定" while the login is under way sends nothing more', async () => {
     storage.setItem('networkSelect', 'prod')
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     service()
     server.use(
-      http.post(api('auth/login'), async ({ request }) => {
-        logins.push(await request.json())
+      fake(auth.login, async () => {
         await held
-        return HttpResponse.json(envelope({ user: user(1) }))
+        return { user: user(1) }
       }),
     )
     const page = await open()
     await fill(page, '13800000003', 'pw')
     await page.screen.find('button').trigger('click')
-    await vi.waitFor(() => expect(logins).toHaveLength(1))
+    await until(page, () => calls.sent('auth/login') === 1)
     await page.screen.find('button').trigger('click')
     release()
-    await vi.waitFor(() => expect(page.routes()).toEqual(['pages/home/index']))
-    expect(logins).toHaveLength(1)
+    await until(page, () => page.routes()[0] === 'pages/home/index')
+    expect(calls.sent('auth/login')).toBe(1)
     expect(showLoading).toHaveBeenCalledTimes(1)
   })
 
@@ -196,7 +198,7 @@ describe('switch of account', () => {
     loggedInAs(1)
     storage.setItem('toggle-cache', 1)
     storage.setItem('networkSelect', 'prod')
-    service({ loginReply: envelope({ user: user(id) }) })
+    service({ loginReply: { user: user(id) } })
     const page = await open()
     expect(storage.getItem('toggle-cache')).toBe('')
     expect(page.screen.text()).toContain('点击继续登录此账号')
@@ -221,6 +223,6 @@ describe('switch of account', () => {
     expect(page.routes()).toEqual(['pages/home/index'])
     expect(storage.getItem('access_token')).toBe(token)
     expect(storage.getItem('menu_id')).toBe(9)
-    expect(logins).toEqual([])
+    expect(logins()).toEqual([])
   })
 })

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
+import { auth } from '@tavrin/wire/contracts'
+import { fake, server, type FakeRefusal } from '@/test/server'
 import { mountPage, type MountedPage } from '@/test/page-stack'
+import { trackCalls, until } from '@/test/kit'
 import * as ui from '@/platform/ui'
 import ScanLogin from './scanLogin.vue'
 
@@ -9,15 +10,10 @@ const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
 vi.spyOn(ui, 'showLoading').mockImplementation(() => {})
 vi.spyOn(ui, 'hideLoading').mockImplementation(() => {})
 
-let bodies: unknown[] = []
+const calls = trackCalls()
 
-function service(reply: unknown) {
-  server.use(
-    http.post(api('auth/scan'), async ({ request }) => {
-      bodies.push(await request.json())
-      return HttpResponse.json(reply as object)
-    }),
-  )
+function service(reply: boolean | FakeRefusal) {
+  server.use(fake(auth.scan, () => reply))
 }
 
 // As the scanner leaves it: the scanner was replaced, so the drawer's screen is below.
@@ -28,16 +24,14 @@ const open = () =>
     below: ['/pages/home/index', '/pages/buttons/analysis/index'],
   })
 
+const confirmButton = (page: MountedPage) => page.screen.find('[data-test="scan-confirm"]')
+
 async function confirm(page: MountedPage) {
-  await page.screen.find('[data-test="scan-confirm"]').trigger('click')
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(page.routes()).not.toContain('pages/login/scanLogin')
-  })
+  await confirmButton(page).trigger('click')
+  await until(page, () => !page.routes().includes('pages/login/scanLogin'))
 }
 
 beforeEach(() => {
-  bodies = []
   vi.clearAllMocks()
 })
 
@@ -47,22 +41,39 @@ describe('the scan login confirmation', () => {
     expect(page.screen.find('img').attributes('src')).toMatch(/computer\.svg$/)
     expect(page.screen.text()).toContain('当前您的账号将在电脑端进行登录。')
     expect(page.screen.find('[data-test="scan-code"]').text()).toBe('tvn:scan/ab&c')
-    expect(page.screen.find('[data-test="scan-confirm"]').text()).toBe('登录')
+    expect(confirmButton(page).text()).toBe('登录')
   })
 
-  it('logs the computer in with sureLogin 1 and starts again at home on the boolean true', async () => {
-    service(envelope(true))
+  it('logs the computer in with sureLogin 1 and starts again at home on true', async () => {
+    service(true)
     const page = await open()
     await confirm(page)
-    expect(bodies).toEqual([{ code: 'tvn:scan/ab&c', sureLogin: 1 }])
+    expect(calls.bodies('auth/scan')).toEqual([{ code: 'tvn:scan/ab&c', sureLogin: 1 }])
     expect(page.routes()).toEqual(['pages/home/index'])
     expect(toast).not.toHaveBeenCalled()
   })
 
+  it('a double tap on "登录" confirms once', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    server.use(
+      fake(auth.scan, async () => {
+        await held
+        return true
+      }),
+    )
+    const page = await open()
+    await confirmButton(page).trigger('click')
+    await until(page, () => calls.sent('auth/scan') === 1)
+    await confirmButton(page).trigger('click')
+    release()
+    await until(page, () => page.routes()[0] === 'pages/home/index' && page.routes().length === 1)
+    expect(calls.sent('auth/scan')).toBe(1)
+  })
+
   it.each([
-    ['the text "true"', envelope('true')],
-    ['the number 1', envelope(1)],
-    ['an expired code', envelope(null, 400, '二维码已过期')],
+    ['a code no longer taken (false)', false],
+    ['an expired code', { refuse: { code: 400, msg: '二维码已过期' } }],
   ])('on %s: "二维码已无效" and back one page', async (_, reply) => {
     service(reply)
     const page = await open()

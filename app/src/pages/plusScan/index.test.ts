@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
+import { auth } from '@tavrin/wire/contracts'
+import { fake, server, type FakeRefusal } from '@/test/server'
 import { mountPage, type MountedPage } from '@/test/page-stack'
+import { trackCalls, until } from '@/test/kit'
 import * as ui from '@/platform/ui'
 import { ScannerError, type ScanResult } from '@/platform/scanner'
 import PlusScan from './index.vue'
@@ -32,15 +33,11 @@ const showLoading = vi.spyOn(ui, 'showLoading').mockImplementation(() => {})
 vi.spyOn(ui, 'hideLoading').mockImplementation(() => {})
 
 const HOME = 'pages/home/index'
-let bodies: unknown[] = []
+const calls = trackCalls()
+const bodies = () => calls.bodies('auth/scan')
 
-function service(reply: unknown) {
-  server.use(
-    http.post(api('auth/scan'), async ({ request }) => {
-      bodies.push(await request.json())
-      return HttpResponse.json(reply as object)
-    }),
-  )
+function service(reply: boolean | FakeRefusal) {
+  server.use(fake(auth.scan, () => reply))
 }
 
 async function open() {
@@ -57,15 +54,12 @@ const q = (page: MountedPage, test: string) => page.screen.find(`[data-test="${t
 
 async function recognise(page: MountedPage, text: string) {
   camera.onCode!({ text, format: 'QR_CODE' })
-  await vi.waitFor(() => expect(bodies.length).toBeGreaterThan(0))
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(page.routes()).not.toContain('pages/plusScan/index')
-  })
+  await until(page, () => calls.done('auth/scan') > 0 && !page.routes().includes('pages/plusScan/index'))
 }
 
+const backAtHome = (page: MountedPage) => until(page, () => page.routes().join() === HOME)
+
 beforeEach(() => {
-  bodies = []
   camera.onCode = undefined
   camera.hasTorch = true
   camera.fail = undefined
@@ -103,11 +97,11 @@ describe('the scanner screen', () => {
     expect(q(other, 'scan-torch').exists()).toBe(false)
   })
 
-  it('a code the service accepts with the boolean true replaces the scanner by the confirmation', async () => {
-    service(envelope(true))
+  it('a code the service accepts (true) replaces the scanner by the confirmation', async () => {
+    service(true)
     const page = await open()
     await recognise(page, 'tvn:scan/a b&c=1')
-    expect(bodies).toEqual([{ code: 'tvn:scan/a b&c=1' }])
+    expect(bodies()).toEqual([{ code: 'tvn:scan/a b&c=1' }])
     expect(showLoading).toHaveBeenCalled()
     expect(camera.stop).toHaveBeenCalled()
     expect(camera.leave).toHaveBeenCalled()
@@ -117,10 +111,8 @@ describe('the scanner screen', () => {
   })
 
   it.each([
-    ['the text "true"', envelope('true')],
-    ['the number 1', envelope(1)],
-    ['false', envelope(false)],
-    ['a refusal', envelope(null, 400, '二维码已过期')],
+    ['false', false],
+    ['a refusal', { refuse: { code: 400, msg: '二维码已过期' } }],
   ])('a reply with %s is no acceptance: "无效的二维码" and back', async (_, reply) => {
     service(reply)
     const page = await open()
@@ -131,12 +123,12 @@ describe('the scanner screen', () => {
   })
 
   it('handles only the first recognition', async () => {
-    service(envelope(true))
+    service(true)
     const page = await open()
     camera.onCode!({ text: 'first', format: 'QR_CODE' })
     camera.onCode!({ text: 'second', format: 'EAN_13' })
     await recognise(page, 'third')
-    expect(bodies).toEqual([{ code: 'first' }])
+    expect(bodies()).toEqual([{ code: 'first' }])
   })
 
   it.each([
@@ -148,30 +140,27 @@ describe('the scanner screen', () => {
     await page.settle()
     camera.leave.mockClear()
     await leave(page)
-    await vi.waitFor(async () => {
-      await page.settle()
-      expect(page.routes()).toEqual([HOME])
-    })
+    await backAtHome(page)
     expect(camera.stop).toHaveBeenCalled()
     expect(camera.leave).toHaveBeenCalled()
   })
 
   it('a reply that comes after the user backed out changes nothing', async () => {
     let answer!: () => void
+    const held = new Promise<void>((r) => (answer = r))
     server.use(
-      http.post(api('auth/scan'), async () => {
-        await new Promise<void>((r) => (answer = r))
-        return HttpResponse.json(envelope(true))
+      fake(auth.scan, async () => {
+        await held
+        return true
       }),
     )
     const page = await open()
     camera.onCode!({ text: 'late', format: 'QR_CODE' })
-    await vi.waitFor(() => expect(answer).toBeTypeOf('function'))
+    await until(page, () => calls.sent('auth/scan') === 1)
     await q(page, 'scan-back').trigger('click')
     await page.settle()
     answer()
-    await new Promise((r) => setTimeout(r, 20))
-    await page.settle()
+    await until(page, () => calls.done('auth/scan') === 1)
     expect(page.routes()).toEqual([HOME])
     expect(toast).not.toHaveBeenCalled()
   })
@@ -186,9 +175,6 @@ describe('the scanner screen', () => {
     expect(q(page, 'scan-trouble').text()).toContain(text)
     expect(q(page, 'scan-torch').exists()).toBe(false)
     await q(page, 'scan-back').trigger('click')
-    await vi.waitFor(async () => {
-      await page.settle()
-      expect(page.routes()).toEqual([HOME])
-    })
+    await backAtHome(page)
   })
 })

@@ -1,22 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
+import type { BodyOf, ReplyOf } from '@tavrin/wire'
+import { share } from '@tavrin/wire/contracts'
+import { fake, server } from '@/test/server'
 import { mountPage, type MountedPage } from '@/test/page-stack'
+import { trackCalls, until } from '@/test/kit'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
 import Popularize from './index.vue'
 
 vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-// The screen looks at each reply with isOk: a call counts as handled once it has.
-const handled = vi.spyOn(request, 'isOk')
 
-interface Body {
-  type: number
-  time: string
-}
-let bodies: Body[] = []
+type Body = BodyOf<typeof share.popularize>
+type Entry = ReplyOf<typeof share.popularize>[number]
+const PATH = share.popularize.path
+const calls = trackCalls()
+const bodies = () => calls.bodies<Body>(PATH)
 
-const entry = (name: string, avatar = '') => ({
+const entry = (name: string, avatar = ''): Entry => ({
   name,
   phone: '13800000000',
   avatar,
@@ -25,14 +24,8 @@ const entry = (name: string, avatar = '') => ({
 })
 
 /** Answers by kind; a kind without an answer gets an empty list. */
-function service(byKind: Record<number, unknown[]> = {}) {
-  server.use(
-    http.post(api('popularize/index'), async ({ request }) => {
-      const body = (await request.json()) as Body
-      bodies.push(body)
-      return HttpResponse.json(envelope(byKind[body.type] ?? []))
-    }),
-  )
+function service(byKind: Record<number, Entry[]> = {}) {
+  server.use(fake(share.popularize, ({ body }) => byKind[(body as Body).type] ?? []))
 }
 
 async function open() {
@@ -41,22 +34,12 @@ async function open() {
   return page
 }
 
-async function until(page: MountedPage, check: () => boolean) {
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(check()).toBe(true)
-  })
-  await page.settle()
-}
-
-const replies = (page: MountedPage, n: number) => until(page, () => handled.mock.calls.length === n)
+const replies = (page: MountedPage, n: number) => until(page, () => calls.done(PATH) === n)
 
 const q = (page: MountedPage, test: string) => page.screen.find(`[data-test="${test}"]`)
 const segment = (page: MountedPage, i: number) => page.screen.findAll('[data-test="ly-segmented-item"]')[i]
 
 beforeEach(() => {
-  bodies = []
-  handled.mockClear()
   // January: the month before is in the year before.
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2025, 0, 20, 9))
@@ -67,7 +50,7 @@ describe('the promotion data screen', () => {
   it('fetches the enrolments of the current month and lists them in order, with the total', async () => {
     service({ 0: [entry('王小明', '/uploads/a.png'), entry('李华')] })
     const page = await open()
-    expect(bodies).toEqual([{ type: 0, time: '2025/01' }])
+    expect(bodies()).toEqual([{ type: 0, time: '2025/01' }])
     expect(page.screen.text()).toContain('推广数据')
     expect(page.screen.findAll('[data-test="ly-segmented-item"]').map((s) => s.text())).toEqual([
       '报名',
@@ -95,7 +78,7 @@ describe('the promotion data screen', () => {
     await replies(page, 3)
     await q(page, 'month-next').trigger('click')
     await replies(page, 4)
-    expect(bodies).toEqual([
+    expect(bodies()).toEqual([
       { type: 0, time: '2025/01' },
       { type: 0, time: '2024/12' },
       { type: 3, time: '2024/12' },
@@ -115,22 +98,21 @@ describe('the promotion data screen', () => {
 
   it('a slow reply for a kind already left does not overwrite the newer list', async () => {
     let releaseFirst!: () => void
+    const first = new Promise<void>((r) => (releaseFirst = r))
     server.use(
-      http.post(api('popularize/index'), async ({ request }) => {
-        const body = (await request.json()) as Body
-        bodies.push(body)
-        if (body.type === 1) await new Promise<void>((r) => (releaseFirst = r))
-        return HttpResponse.json(envelope(body.type === 1 ? [entry('旧的')] : [entry('新的')]))
+      fake(share.popularize, async ({ body }) => {
+        if ((body as Body).type !== 1) return [entry('新的')]
+        await first
+        return [entry('旧的')]
       }),
     )
     const page = await open()
     await segment(page, 1).trigger('click')
-    await until(page, () => bodies.length === 2 && !!releaseFirst)
+    await until(page, () => calls.sent(PATH) === 2)
     await segment(page, 2).trigger('click')
     await until(page, () => page.screen.text().includes('新的'))
     releaseFirst()
-    await new Promise((r) => setTimeout(r, 20))
-    await page.settle()
+    await replies(page, 3)
     expect(page.screen.text()).not.toContain('旧的')
     expect(q(page, 'popularize-total').text()).toBe('总计：1人')
   })
@@ -138,10 +120,7 @@ describe('the promotion data screen', () => {
   it('keeps the last list when a call fails', async () => {
     let fail = false
     server.use(
-      http.post(api('popularize/index'), async ({ request }) => {
-        bodies.push((await request.json()) as Body)
-        return HttpResponse.json(fail ? envelope(null, 500, '服务器繁忙') : envelope([entry('王小明')]))
-      }),
+      fake(share.popularize, () => (fail ? { refuse: { code: 500, msg: '服务器繁忙' } } : [entry('王小明')])),
     )
     const page = await open()
     fail = true

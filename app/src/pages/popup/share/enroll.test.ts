@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
+import { share as contract } from '@tavrin/wire/contracts'
+import { fake, server } from '@/test/server'
 import { mountPage, type MountedPage } from '@/test/page-stack'
+import { trackCalls, until } from '@/test/kit'
 import * as ui from '@/platform/ui'
 import * as share from '@/platform/share'
 import Enroll from './enroll.vue'
@@ -12,21 +13,25 @@ const save = vi.spyOn(share, 'saveImageToPhotosAlbum')
 const shareImage = vi.spyOn(share, 'shareImage')
 
 const QR = 'data:image/png;base64,iVBORw0KGgo='
-let calls = 0
+const ME = {
+  id: 3,
+  name: '陈静',
+  avatar: '',
+  integral: 0,
+  adminGroupId: 2,
+  identity: 7,
+  phone: '13800000003',
+  campus_id: 1,
+  campus_name: '城东校区',
+  group_name: '教师',
+}
+const calls = trackCalls()
 
-async function open(data: unknown = { share: QR, user: { id: 3 }, text: '报名链接' }) {
-  server.use(
-    http.get(api('share/me'), () => {
-      calls++
-      return HttpResponse.json(envelope(data))
-    }),
-  )
+async function open() {
+  server.use(fake(contract.me, () => ({ share: QR, user: ME, text: 'http://localhost/enroll?ref=3' })))
   const page = await mountPage(Enroll, { route: '/pages/popup/share/enroll', below: ['/pages/home/index'] })
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(picture(page).exists()).toBe(true)
-  })
-  expect(calls).toBe(1)
+  await until(page, () => picture(page).exists())
+  expect(calls.sent('share/me')).toBe(1)
   return page
 }
 
@@ -40,7 +45,7 @@ async function choose(page: MountedPage, name: string) {
     o.textContent?.includes(name),
   ) as HTMLElement
   option.click()
-  await vi.waitFor(() => expect(toast).toHaveBeenCalled())
+  await until(page, () => toast.mock.calls.length > 0)
 }
 
 async function longPress(page: MountedPage) {
@@ -55,7 +60,6 @@ async function longPress(page: MountedPage) {
 }
 
 beforeEach(() => {
-  calls = 0
   vi.clearAllMocks()
 })
 
@@ -104,7 +108,7 @@ describe('the share screen', () => {
     const page = await open()
     await longPress(page)
     expect(modal).toHaveBeenCalledWith({ title: '温馨提示', content: '保存二维码到手机' })
-    await vi.waitFor(() => expect(lastToast()).toBe(text))
+    await until(page, () => lastToast() === text)
     expect(save).toHaveBeenCalledWith(QR)
   })
 

@@ -1,0 +1,4 @@
+import { open } from '@tavrin/wire/contracts'
+import { call, type InputOf } from './client'
+
+export const push = (record: InputOf<typeof open.push>) => call(open.push, record)

@@ -1,0 +1,4 @@
+import { user } from '@tavrin/wire/contracts'
+import { call, type InputOf } from './client'
+
+export const changePassword = (body: InputOf<typeof user.changePassword>) => call(user.changePassword, body)
