@@ -1,31 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { api, envelope, server } from '@/test/server'
 import { mountPage, type MountedPage } from '@/test/page-stack'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
+import { trackCalls, until } from '@/test/kit'
 import CourseList from './course-list.vue'
+import { scheduleLesson } from './lesson.fixture'
 
 vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-const handled = vi.spyOn(request, 'isOk')
+const calls = trackCalls()
 
-const lessons = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({
-    id: i + 1,
-    no: i + 1,
-    start_time: '08:00',
-    end_time: '10:00',
-    classList: { name: '思维A班' },
-  }))
+const lessons = (n: number) => Array.from({ length: n }, (_, i) => scheduleLesson({ id: i + 1, no: i + 1 }))
 
-let queries: string[] = []
 function service(reply: ReturnType<typeof envelope>) {
-  server.use(
-    http.get(api('class-list/schedule'), ({ request }) => {
-      queries.push(new URL(request.url).searchParams.get('id') ?? '')
-      return HttpResponse.json(reply)
-    }),
-  )
+  server.use(http.get(api('class-list/schedule'), () => HttpResponse.json(reply)))
 }
 
 async function open() {
@@ -33,28 +21,20 @@ async function open() {
     route: '/pages/buttons/class-list/page/course-list',
     query: { id: '9' },
   })
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(1)
-  })
-  await page.settle()
+  await until(page, 1)
   return page
 }
 
 const cards = (page: MountedPage) => page.screen.findAll('[data-test="lesson-card"]')
 const more = (page: MountedPage) => page.screen.find('[data-test="ly-load-more"]')
 
-beforeEach(() => {
-  queries = []
-  handled.mockClear()
-})
 afterEach(() => vi.useRealTimers())
 
 describe('the lesson list', () => {
   it('reveals 25 lessons 10, 20, then 25, doubling 500 ms after each scroll to the end', async () => {
     service(envelope(lessons(25)))
     const page = await open()
-    expect(queries).toEqual(['9'])
+    expect(calls.calls.map((c) => c.query)).toEqual([{ id: '9' }])
     vi.useFakeTimers()
     expect(cards(page)).toHaveLength(10)
     expect(cards(page)[0].text()).toContain('第1课时')

@@ -1,52 +1,63 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
-import { mountPage, type MountedPage } from '@/test/page-stack'
+import { classList } from '@tavrin/wire/contracts'
+import { fake, server } from '@/test/server'
+import { mountPage } from '@/test/page-stack'
+import { trackCalls, until } from '@/test/kit'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
 import EditClass from './edit_class.vue'
 
 const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-const handled = vi.spyOn(request, 'isOk')
+const calls = trackCalls()
 
 const record = {
   id: 9,
   name: '思维A班',
+  campus_id: 1,
+  grade_id: 3,
+  course_id: 2,
+  class_size_id: 1,
+  menu_id: 1,
+  teacher_id: 5,
+  manager_id: null,
+  room_id: null,
+  status: 1,
+  start_date: '2025-02-01',
+  end_date: '2025-06-30',
+  week_day: 5,
+  class_time: '08:00-10:00',
   campusName: '东城校区',
   gradeName: '三年级',
+  teacherName: '王老师',
   limit_numbers: 20,
-  status: 1,
 }
-let bodies: unknown[] = []
-function service(saveReply: ReturnType<typeof envelope>) {
+function service(refuse?: string) {
   server.use(
-    http.get(api('class-list/info'), () => HttpResponse.json(envelope(record))),
-    http.post(api('class-list/change'), async ({ request }) => {
-      bodies.push(await request.json())
-      return HttpResponse.json(saveReply)
-    }),
+    fake(classList.info, () => record),
+    fake(classList.change, ({ body }) =>
+      refuse
+        ? { refuse: { code: 400, msg: refuse } }
+        : { id: 9, limit_numbers: Number((body as { limit_numbers: string }).limit_numbers) },
+    ),
   )
 }
 
-async function until(page: MountedPage, calls: number) {
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(calls)
-  })
-  await page.settle()
-}
-
-async function openAndSave(limit: string) {
+async function open() {
   const page = await mountPage(EditClass, {
     route: '/pages/buttons/class-list/page/edit_class',
     query: { id: '9' },
     below: ['/pages/buttons/class-list/page/info?id=9'],
   })
   await until(page, 1)
+  return page
+}
+
+async function openAndSave(limit: string) {
+  const page = await open()
   expect(page.screen.text()).toContain('编辑班级信息')
   expect(page.screen.text()).toContain('思维A班')
   const input = page.screen.find('input')
   expect(input.attributes('placeholder')).toBe('请输入限制人数')
+  expect((input.element as HTMLInputElement).value).toBe('20')
   await input.setValue(limit)
   await page.screen.find('button').trigger('click')
   await until(page, 2)
@@ -54,31 +65,50 @@ async function openAndSave(limit: string) {
 }
 
 beforeEach(() => {
-  bodies = []
-  handled.mockClear()
   toast.mockClear()
+  // The toast's wait before the page changes runs on the test's clock.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 afterEach(() => vi.useRealTimers())
 
 describe('the class edit', () => {
-  it('sends the whole record with the new limit, then opens a new class detail after the toast', async () => {
-    service(envelope({ id: 9 }))
+  it('shows the class and sends the new limit, then opens a new class detail after the toast', async () => {
+    service()
     const page = await openAndSave('30')
-    expect(bodies).toEqual([{ ...record, limit_numbers: '30' }])
+    expect(page.screen.findAll('.edit-class__text').map((t) => t.text())).toEqual([
+      '思维A班',
+      '东城校区',
+      '三年级',
+    ])
+    expect(calls.bodies('class-list/change')).toEqual([{ id: 9, limit_numbers: '30' }])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '修改成功' }))
-    await vi.waitFor(() => expect(page.routes()).toHaveLength(3), { timeout: 3000 })
+    expect(page.routes()).toHaveLength(2)
+    vi.advanceTimersByTime(1500)
+    await page.settle()
     expect(page.routes()).toEqual([
       'pages/buttons/class-list/page/info',
       'pages/buttons/class-list/page/edit_class',
       'pages/buttons/class-list/page/info',
     ])
+    expect(page.pages().at(-1)?.query).toEqual({ id: '9' })
   })
 
   it('a refused save stays on the form', async () => {
-    service(envelope(null, 400, '限制人数不能小于班级现有人数'))
+    service('限制人数不能少于班级现有学员数（25人）')
     const page = await openAndSave('1')
-    await new Promise((r) => setTimeout(r, 1600))
+    vi.advanceTimersByTime(5000)
+    await page.settle()
     expect(page.routes()).toHaveLength(2)
     expect(toast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '修改成功' }))
+  })
+
+  it('a double tap on "提交" saves once', async () => {
+    service()
+    const page = await open()
+    const submit = page.screen.find('[data-test="edit-class-submit"]')
+    await submit.trigger('click')
+    await submit.trigger('click')
+    await until(page, 2)
+    expect(calls.sent('class-list/change')).toBe(1)
   })
 })

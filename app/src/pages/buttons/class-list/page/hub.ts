@@ -1,13 +1,16 @@
+import type { PagePath } from '@tavrin/wire'
+import { pageUrl } from '@/utils/page-url'
+
 /** One function button of the class detail. */
 export interface HubButton {
   name: string
-  url: string
+  url: PagePath
   /** Icon standing in for the button's picture. */
   icon: string
   color: string
 }
 
-export const EDIT_CLASS_URL = '/pages/buttons/class-list/page/edit_class'
+export const EDIT_CLASS_URL: PagePath = '/pages/buttons/class-list/page/edit_class'
 
 export const HUB_BUTTONS: readonly HubButton[] = [
   {
@@ -40,11 +43,10 @@ export const HUB_BUTTONS: readonly HubButton[] = [
 ]
 
 /** Whether the user's page rule still allows the class edit. */
-export const mayEditClass = (rule: unknown): boolean => Array.isArray(rule) && rule.includes(EDIT_CLASS_URL)
+export const mayEditClass = (rule: readonly string[]): boolean => rule.includes(EDIT_CLASS_URL)
 
 /** The buttons shown: all of them, or all but "班级修改" once it was taken away. */
 export const hubButtons = (editRemoved: boolean): HubButton[] =>
   HUB_BUTTONS.filter((b) => !editRemoved || b.url !== EDIT_CLASS_URL)
 
-export const buttonUrl = (button: HubButton, id: string): string =>
-  `${button.url}?id=${encodeURIComponent(id)}`
+export const buttonUrl = (button: HubButton, id: string): string => pageUrl(button.url, { id })

@@ -1,17 +1,18 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { api, envelope, server } from '@/test/server'
 import { mountPage, type MountedPage } from '@/test/page-stack'
+import { trackCalls, until } from '@/test/kit'
 import { navigateBack, navigateTo } from '@/platform/navigator'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
 import Info from './info.vue'
 import { EDIT_CLASS_URL } from './hub'
 
 vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-const handled = vi.spyOn(request, 'isOk')
+const calls = trackCalls()
 
 const view = {
+  id: 9,
   name: '思维A班',
   adminTeacher: { name: '王老师', phone: '13800000000' },
   campus: { name: '东城校区' },
@@ -21,28 +22,23 @@ const view = {
   limit_numbers: 20,
 }
 
-let viewUrls: string[] = []
-let rules: unknown[] = []
-function service(ruleReplies: (unknown[] | null)[]) {
+const viewQueries = () => calls.calls.filter((c) => c.path === 'class-list/view').map((c) => c.query)
+let rules: (string[] | null)[] = []
+function service(ruleReplies: (string[] | null)[]) {
   rules = [...ruleReplies]
   server.use(
-    http.get(api('class-list/view'), ({ request }) => {
-      viewUrls.push(new URL(request.url).search)
-      return HttpResponse.json(envelope({ ...view, studentSum: 11 + viewUrls.length }))
-    }),
+    http.get(api('class-list/view'), () =>
+      HttpResponse.json(envelope({ ...view, studentSum: 11 + calls.sent('class-list/view') })),
+    ),
     http.get(api('home/index'), () => {
       const rule = rules.length > 1 ? rules.shift() : rules[0]
-      return HttpResponse.json(rule === null ? envelope(null, 500, '失败') : envelope({ rule }))
+      return HttpResponse.json(
+        rule === null
+          ? envelope(null, 500, '失败')
+          : envelope({ 'app-function-list': [], rule, msgNum: 0, menus: [] }),
+      )
     }),
   )
-}
-
-async function until(page: MountedPage, calls: number) {
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled.mock.calls.length).toBe(calls)
-  })
-  await page.settle()
 }
 
 async function open() {
@@ -68,23 +64,18 @@ const ALL = [
   '试卷上传',
 ]
 
-async function returnFrom(page: MountedPage, url: string, calls: number) {
+async function returnFrom(page: MountedPage, url: string, answered: number) {
   navigateTo(url, { animationType: 'none' })
   await page.settle()
   navigateBack()
-  await until(page, calls)
+  await until(page, answered)
 }
-
-beforeEach(() => {
-  viewUrls = []
-  handled.mockClear()
-})
 
 describe('the class detail', () => {
   it('shows the class facts and all 12 buttons, each opening its page with the class id', async () => {
     service([[EDIT_CLASS_URL]])
     const page = await open()
-    expect(viewUrls).toEqual(['?id=9'])
+    expect(viewQueries()).toEqual([{ id: '9' }])
     const q = (t: string) => page.screen.find(`[data-test="class-info-${t}"]`).text()
     expect([q('name'), q('teacher'), q('campus'), q('week'), q('time'), q('sum')]).toEqual([
       '思维A班',
@@ -122,7 +113,7 @@ describe('the class detail', () => {
     service([[EDIT_CLASS_URL]])
     const page = await open()
     await returnFrom(page, `${EDIT_CLASS_URL}?id=9`, 4)
-    expect(viewUrls).toEqual(['?id=9', '?id=9'])
+    expect(viewQueries()).toEqual([{ id: '9' }, { id: '9' }])
     expect(page.screen.find('[data-test="class-info-sum"]').text()).toBe('13 / 20人')
   })
 
@@ -130,7 +121,7 @@ describe('the class detail', () => {
     service([[EDIT_CLASS_URL]])
     server.use(
       http.get(api('class-list/view'), () =>
-        HttpResponse.json(envelope({ ...view, show_week_day: '', campus: null })),
+        HttpResponse.json(envelope({ ...view, show_week_day: '', campus: { name: '' } })),
       ),
     )
     const page = await open()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { cardRows, type Lesson } from './lesson'
+import { cardRows, type CardLesson } from './lesson'
 
-const base: Lesson = {
+const base: CardLesson = {
   id: 1,
   no: 3,
   start_time: '08:00',
@@ -11,7 +11,7 @@ const base: Lesson = {
   classRoom: { name: '201' },
   mainTeacher: { username: '王老师', name: 'wang' },
 }
-const text = (lesson: Lesson) =>
+const text = (lesson: CardLesson) =>
   cardRows(lesson).map((r) => `${r.label}:${r.value}${r.remark ? `(${r.remark})` : ''}`)
 
 describe('class lesson card rows', () => {

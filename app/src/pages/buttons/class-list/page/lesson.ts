@@ -1,10 +1,16 @@
+import type { ReplyOf } from '@tavrin/wire'
+import type { classList } from '@tavrin/wire/contracts'
+
+/** One lesson of a class's schedule, as the service sends it. */
+export type ScheduleLesson = ReplyOf<typeof classList.schedule>[number]
+
 interface Person {
   username?: string
   name?: string
 }
 
-/** One lesson of a class, as the schedule call hands it out. */
-export interface Lesson {
+/** What a lesson card reads of a lesson. */
+export interface CardLesson {
   id: number | string
   no?: number | string
   time?: string
@@ -30,7 +36,7 @@ export interface CardRow {
 const NOT_SET = '未设置'
 
 /** The rows of a class lesson card, top to bottom. */
-export function cardRows(lesson: Lesson): CardRow[] {
+export function cardRows(lesson: CardLesson): CardRow[] {
   const rows: CardRow[] = [
     { label: '上课时间', value: `${lesson.start_time ?? ''}-${lesson.end_time ?? ''}` },
     { label: '校区', value: lesson.campus?.name ?? '' },
