@@ -7,6 +7,8 @@ export const boundariesConfig = {
   plugins: { boundaries },
   settings: {
     'import/resolver': { [fileURLToPath(new URL('./scripts/eslint-resolver.cjs', import.meta.url))]: {} },
+    // Element patterns are relative to the repository, wherever ESLint runs from.
+    'boundaries/root-path': fileURLToPath(new URL('.', import.meta.url)),
     'boundaries/legacy-warnings': false,
     'boundaries/elements': [
       { type: 'feature', pattern: 'service/src/features/*', capture: ['family'] },
