@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { pageList } from '@tavrin/wire'
 import type { RouteRecord, RouteStyle } from '@/platform/navigator'
 
 export const appConfig = {
@@ -20,8 +21,8 @@ export const appConfig = {
   permissions: ['share', 'push', 'camera'],
 } as const
 
-export { pageList } from '@tavrin/wire'
-import { pageList } from '@tavrin/wire'
+// The page list as configured lives in the shared package: the service's grants name its pages.
+export { pageList }
 
 // The first 36 pages (up to the scanner) and these three carry no window options of their own.
 const PLAIN_UNTIL = 'pages/plusScan/index'
