@@ -1,23 +1,21 @@
+import { MOBILE_INVALID, MOBILE_PATTERN, type BodyOf, type ReplyOf } from '@tavrin/wire'
+import type { rollCall } from '@tavrin/wire/contracts'
 import type { FormRules } from '@/components/form/rules'
 
-export interface TemporaryStudent {
-  phone?: string
-  name?: string
-  gender?: string | number
-  age?: string | number
-}
+export type TemporaryStudent = ReplyOf<typeof rollCall.temporaryStudent>[number]
+type GuestBody = BodyOf<typeof rollCall.addStudent>
 
 export const GENDERS = [
   { id: '1', name: '男' },
   { id: '2', name: '女' },
-]
+] as const
 
 const onChangeAndBlur = ['change', 'blur']
 
 export const ADD_STUDENT_RULES: FormRules = {
   phone: [
     { required: true, message: '请输入手机号', trigger: onChangeAndBlur },
-    { pattern: /^1[3-9]\d{9}$/, message: '手机号码不正确', trigger: onChangeAndBlur },
+    { pattern: new RegExp(MOBILE_PATTERN), message: MOBILE_INVALID, trigger: onChangeAndBlur },
   ],
   name: [{ required: true, message: '请输入姓名', trigger: onChangeAndBlur }],
   gender: [{ required: true, message: '请选择性别', trigger: onChangeAndBlur }],
@@ -35,4 +33,23 @@ export function knownByPhone(
   let found: TemporaryStudent | undefined
   for (const student of known) if (phone && String(student.phone ?? '') === phone) found = student
   return found
+}
+
+/** The guest the checked form describes, for the lesson and class of the page; none without a gender. */
+export function guestOf(
+  form: Record<string, unknown>,
+  lessonId: unknown,
+  classId: unknown,
+): GuestBody | undefined {
+  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+  const gender = GENDERS.find((g) => g.id === text(form.gender))?.id
+  if (!gender) return undefined
+  return {
+    schedule_id: Number(lessonId),
+    class_list_id: Number(classId),
+    phone: text(form.phone),
+    name: text(form.name),
+    gender,
+    age: text(form.age),
+  }
 }

@@ -1,35 +1,26 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
 import { flushPromises } from '@vue/test-utils'
-import { api, envelope, server } from '@/test/server'
+import { rollCall } from '@tavrin/wire/contracts'
+import { fake, server } from '@/test/server'
 import { mountPage, type MountedPage } from '@/test/page-stack'
+import { trackCalls, until } from '@/test/kit'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
 import AddStudent from './add_student.vue'
 
 const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-const handled = vi.spyOn(request, 'isOk')
 // The form logs its checks.
 vi.spyOn(console, 'log').mockImplementation(() => {})
+const calls = trackCalls()
+const bodies = () => calls.bodies('roll-call/add-student')
 
-let bodies: unknown[] = []
 beforeEach(() => {
-  bodies = []
-  handled.mockClear()
   toast.mockClear()
   server.use(
-    http.get(api('roll-call/temporary-student'), () =>
-      HttpResponse.json(
-        envelope([
-          { phone: '13800000001', name: '旧名', gender: 1, age: 8 },
-          { phone: '13800000001', name: '孙小美', gender: 2, age: 9 },
-        ]),
-      ),
-    ),
-    http.post(api('roll-call/add-student'), async ({ request }) => {
-      bodies.push(await request.json())
-      return HttpResponse.json(envelope({ id: 1 }))
-    }),
+    fake(rollCall.temporaryStudent, () => [
+      { phone: '13800000001', name: '旧名', gender: '1', age: '8' },
+      { phone: '13800000001', name: '孙小美', gender: '2', age: '9' },
+    ]),
+    fake(rollCall.addStudent, () => ({ id: 1 }), { msg: '添加成功' }),
   )
 })
 
@@ -39,10 +30,7 @@ async function open() {
     query: { schedule_id: '31', class_list_id: '9' },
     below: ['/pages/buttons/class-list/call/index?class_list_id=9&id=31'],
   })
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(1)
-  })
+  await until(page, 1)
   return page
 }
 const input = (page: MountedPage, name: string) => page.screen.find(`[data-field="${name}"] input`)
@@ -63,16 +51,19 @@ describe('the temporary-student form', () => {
     expect((input(page, 'name').element as HTMLInputElement).value).toBe('孙小美')
     expect((input(page, 'age').element as HTMLInputElement).value).toBe('9')
     await submit(page)
-    await vi.waitFor(() => expect(bodies).toHaveLength(1))
-    expect(bodies[0]).toEqual({
-      schedule_id: 31,
-      class_list_id: 9,
-      phone: '13800000001',
-      name: '孙小美',
-      gender: '2',
-      age: '9',
-    })
-    await vi.waitFor(() => expect(page.routes()).toEqual(['pages/buttons/class-list/call/index']))
+    await until(page, 2)
+    expect(bodies()).toEqual([
+      {
+        schedule_id: 31,
+        class_list_id: 9,
+        phone: '13800000001',
+        name: '孙小美',
+        gender: '2',
+        age: '9',
+      },
+    ])
+    await until(page, () => page.routes().length === 1)
+    expect(page.routes()).toEqual(['pages/buttons/class-list/call/index'])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '添加成功' }))
   })
 
@@ -87,7 +78,7 @@ describe('the temporary-student form', () => {
     await input(page, name).setValue(value)
     await submit(page)
     expect(error(page, name).text()).toBe(message)
-    expect(bodies).toEqual([])
+    expect(calls.sent('roll-call/add-student')).toBe(0)
   })
 
   it('an empty form shows every required message', async () => {
@@ -99,6 +90,18 @@ describe('the temporary-student form', () => {
       '请选择性别',
       '请输入年龄',
     ])
-    expect(bodies).toEqual([])
+    expect(calls.sent('roll-call/add-student')).toBe(0)
+  })
+
+  it('a double tap on "提交" adds the guest once', async () => {
+    const page = await open()
+    await input(page, 'phone').setValue('13800000001')
+    await page.settle()
+    const button = page.screen.find('[data-test="form-submit"]')
+    await button.trigger('click')
+    await button.trigger('click')
+    await flushPromises()
+    await until(page, 2)
+    expect(calls.sent('roll-call/add-student')).toBe(1)
   })
 })

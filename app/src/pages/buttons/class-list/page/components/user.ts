@@ -1,3 +1,6 @@
+import type { PagePath } from '@tavrin/wire'
+import { pageUrl } from '@/utils/page-url'
+
 /** One student of a class list (roster, white list). */
 export interface ClassStudent {
   id?: number | string
@@ -13,7 +16,7 @@ export interface ClassStudent {
 /** The staff group that handles student business. */
 export const BUSINESS_GROUP = 103
 
-export const STUDENT_INFO_PATH = '/pages/buttons/class-list/page/student_info'
+export const STUDENT_INFO_PATH: PagePath = '/pages/buttons/class-list/page/student_info'
 
 /** Whether the logged-in user (the stored user record) gets the business button. */
 export function mayDoBusiness(user: unknown): boolean {
@@ -36,13 +39,5 @@ export const studentLines = (s: ClassStudent): string[] => [
   `绑定号码:${text(s.userPhone)}`,
 ]
 
-/** A page path with its query, values encoded. */
-export function withQuery(path: string, query: Record<string, unknown>): string {
-  const q = Object.entries(query)
-    .map(([k, v]) => `${k}=${encodeURIComponent(text(v))}`)
-    .join('&')
-  return q ? `${path}?${q}` : path
-}
-
 export const studentInfoUrl = (s: ClassStudent): string =>
-  withQuery(STUDENT_INFO_PATH, { id: s.id, class_list_id: s.class_list_id })
+  pageUrl(STUDENT_INFO_PATH, { id: s.id, class_list_id: s.class_list_id })
