@@ -1,29 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
+import { classSchedule } from '@tavrin/wire/contracts'
+import { api, envelope, fake, server } from '@/test/server'
 import { mountPage, type MountedPage } from '@/test/page-stack'
+import { trackCalls, until } from '@/test/kit'
 import * as ui from '@/platform/ui'
 import { removeCache, setCache } from '@/utils/cache'
-import * as request from '@/utils/request'
 import ListTxt from './list_txt.vue'
-import { defaultNotes } from './sheet'
+import { defaultNotes, type LessonSheet } from './sheet'
 
 const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-const handled = vi.spyOn(request, 'isOk')
+const calls = trackCalls()
+const posted = () => calls.bodies('class-schedule/change-json')
 
-let posted: unknown[] = []
 beforeEach(() => {
-  posted = []
-  handled.mockClear()
   toast.mockClear()
   server.use(
-    http.post(api('class-schedule/change-json'), async ({ request }) => {
-      posted.push(await request.json())
-      return HttpResponse.json(envelope({}))
+    // The service stores the notes with their defaults filled in and hands the sheet back.
+    fake(classSchedule.changeJson, ({ body }) => {
+      const { text } = (body as { roll_data_json: LessonSheet }).roll_data_json
+      return text
+        ? {
+            text: text.map((n) => ({ title: n.title, val: n.val, image: n.image ?? 0, url: n.url ?? '' })),
+          }
+        : {}
     }),
   )
 })
-afterEach(() => removeCache('roll_data_json'))
+afterEach(() => {
+  removeCache('roll_data_json')
+  vi.useRealTimers()
+})
 
 async function open(key: string) {
   const page = await mountPage(ListTxt, {
@@ -37,10 +44,7 @@ async function open(key: string) {
 
 async function submit(page: MountedPage) {
   await page.screen.find('[data-test="note-submit"]').trigger('click')
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(1)
-  })
+  await until(page, () => calls.done('class-schedule/change-json') === 1)
 }
 
 describe('the note editor', () => {
@@ -51,14 +55,17 @@ describe('the note editor', () => {
     const field = page.screen.find('[data-test="note-text"] textarea')
     expect(field.attributes('placeholder')).toBe('请输入错题反馈')
     await field.setValue('第3题错得多')
+    // The toast's wait before going back runs on the test's clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await submit(page)
     const text = defaultNotes()
     text[1] = { ...text[1], val: '第3题错得多', url: '' }
-    expect(posted).toEqual([{ id: 31, roll_data_json: { text } }])
+    expect(posted()).toEqual([{ id: 31, roll_data_json: { text } }])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '操作成功', duration: 1500 }))
-    await vi.waitFor(() => expect(page.routes()).toEqual(['pages/buttons/class-list/page/roll_list_msg']), {
-      timeout: 3000,
-    })
+    expect(page.routes()).toHaveLength(2)
+    vi.advanceTimersByTime(1500)
+    await page.settle()
+    expect(page.routes()).toEqual(['pages/buttons/class-list/page/roll_list_msg'])
   })
 
   it('a picture note saved without a new upload keeps its address', async () => {
@@ -69,7 +76,7 @@ describe('the note editor', () => {
     const page = await open('0')
     expect(page.screen.find('[data-test="note-uploader"] img').attributes('src')).toBe('/uploads/board.png')
     await submit(page)
-    expect(posted).toEqual([
+    expect(posted()).toEqual([
       {
         id: 31,
         roll_data_json: {
@@ -88,14 +95,14 @@ describe('the note editor', () => {
     expect(page.screen.find('[data-test="note-uploader"]').exists()).toBe(true)
     await submit(page)
     expect(
-      (posted[0] as { roll_data_json: { text: { image?: number }[] } }).roll_data_json.text[0].image,
+      (posted()[0] as { roll_data_json: { text: { image?: number }[] } }).roll_data_json.text[0].image,
     ).toBe(1)
   })
 
   it('a new upload replaces the address; removing the picture afterwards keeps it', async () => {
     const headers: (string | null)[] = []
     server.use(
-      http.post(`${location.origin}/i/teacher/upload/photo`, ({ request }) => {
+      http.post(api('upload/photo'), ({ request }) => {
         headers.push(request.headers.get('teacher-token'))
         return HttpResponse.json(envelope('/uploads/new.png'))
       }),
@@ -108,17 +115,27 @@ describe('the note editor', () => {
     const picker = page.screen.find('[data-test="note-uploader"] input[type="file"]')
     Object.defineProperty(picker.element, 'files', { value: [file] })
     await picker.trigger('change')
-    await vi.waitFor(() => expect(headers).toHaveLength(1))
+    await until(page, () => headers.length === 1)
     // The uploader carries its token header (empty without a session).
     expect(headers[0]).not.toBeNull()
     await page.settle()
     await page.screen.find('[data-test="note-uploader"] .van-uploader__preview-delete').trigger('click')
     await submit(page)
-    expect(posted).toEqual([
+    expect(posted()).toEqual([
       {
         id: 31,
         roll_data_json: { text: [{ title: '上课内容', val: '', image: 1, url: '/uploads/new.png' }] },
       },
     ])
+  })
+
+  it('a double tap on "提交" saves once', async () => {
+    setCache('roll_data_json', { text: defaultNotes() })
+    const page = await open('0')
+    const button = page.screen.find('[data-test="note-submit"]')
+    await button.trigger('click')
+    await button.trigger('click')
+    await until(page, 1)
+    expect(calls.sent('class-schedule/change-json')).toBe(1)
   })
 })

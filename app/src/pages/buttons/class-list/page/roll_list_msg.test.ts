@@ -1,59 +1,61 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
+import { classList, classSchedule } from '@tavrin/wire/contracts'
+import { fake, server } from '@/test/server'
 import { mountPage, type MountedPage } from '@/test/page-stack'
 import * as ui from '@/platform/ui'
 import { getCache } from '@/utils/cache'
-import * as request from '@/utils/request'
+import { trackCalls, until } from '@/test/kit'
 import RollListMsg from './roll_list_msg.vue'
 import RollList from './roll_list.vue'
+import type { ScheduleLesson } from './lesson'
+import { scheduleLesson } from './lesson.fixture'
 
 const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-const handled = vi.spyOn(request, 'isOk')
+const calls = trackCalls()
 
-const lesson = (extra: Record<string, unknown> = {}) => ({
-  id: 31,
-  no: 2,
-  time: '2025-03-01',
-  class_list_id: 9,
-  classList: { name: '思维A班' },
-  mainTeacher: { name: '王老师' },
-  helpTeacher: [{ admin: { name: '李学管' } }],
-  isNone: 0,
-  number: 40,
-  newNumber: 38,
-  stNumber: 0,
-  lsNumber: 2,
-  rollCallDataType: [
-    { id: 4, name: '课堂测验' },
-    { id: 5, name: '作业' },
-  ],
-  roll_data_json: null,
-  ...extra,
-})
+const TYPES = [
+  { id: 4, name: '课堂测验', sm_id: 0 },
+  { id: 5, name: '作业', sm_id: 2 },
+]
+const lesson = (extra: Partial<ScheduleLesson> = {}) =>
+  scheduleLesson({
+    id: 31,
+    no: 2,
+    time: '2025-03-01',
+    class_list_id: 9,
+    classList: { name: '思维A班' },
+    mainTeacher: { username: '王老师', name: '王老师' },
+    helpTeacher: [{ admin: { username: '李学管', name: '李学管' } }],
+    isNone: 0,
+    number: 40,
+    newNumber: 38,
+    stNumber: 0,
+    lsNumber: 2,
+    rollCallDataType: TYPES.map(({ id, name }) => ({ id, name })),
+    ...extra,
+  })
 
-let schedule: unknown[] = []
-let posted: { roll_data_json: unknown; id: unknown }[] = []
+type Posted = { roll_data_json: { switch?: { id: number | string }[] }; id: number }
+const posted = () => calls.bodies<Posted>('class-schedule/change-json')
+let schedule: ScheduleLesson[] = []
 let saveCode = 200
 function service() {
   server.use(
-    http.get(api('class-list/schedule'), () => HttpResponse.json(envelope(schedule))),
-    http.post(api('class-schedule/change-json'), async ({ request }) => {
-      const body = (await request.json()) as (typeof posted)[number]
-      posted.push(body)
-      // The service keeps what was sent.
-      if (saveCode === 200) schedule = [{ ...(schedule[0] as object), roll_data_json: body.roll_data_json }]
-      return HttpResponse.json(envelope(saveCode === 200 ? {} : null, saveCode, '保存失败'))
+    fake(classList.schedule, () => schedule),
+    fake(classSchedule.changeJson, ({ body }) => {
+      if (saveCode !== 200) return { refuse: { code: saveCode, msg: '保存失败' } }
+      // The service keeps the types chosen, under its own names, and hands the stored sheet back.
+      const sent = (body as Posted).roll_data_json
+      const stored = {
+        switch: (sent.switch ?? []).map((s) => {
+          const type = TYPES.find((t) => t.id === Number(s.id))!
+          return { title: type.name, val: '', id: type.id, sm_id: type.sm_id }
+        }),
+      }
+      schedule = [{ ...schedule[0], roll_data_json: stored }]
+      return stored
     }),
   )
-}
-
-async function until(page: MountedPage, calls: number) {
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(calls)
-  })
-  await page.settle()
 }
 
 async function open(key = '0') {
@@ -70,9 +72,7 @@ const switches = (page: MountedPage) =>
   rows(page, 'lesson-type-switch').map((s) => s.attributes('aria-checked') === 'true')
 
 beforeEach(() => {
-  handled.mockClear()
   toast.mockClear()
-  posted = []
   saveCode = 200
   schedule = [lesson()]
   service()
@@ -108,14 +108,16 @@ describe('the lesson screen', () => {
     const page = await open()
     await rows(page, 'lesson-type-switch')[0].trigger('click')
     await until(page, 3)
-    expect(posted).toEqual([{ id: 31, roll_data_json: { switch: [{ title: '课堂测验', val: '', id: 4 }] } }])
+    expect(posted()).toEqual([
+      { id: 31, roll_data_json: { switch: [{ title: '课堂测验', val: '', id: 4 }] } },
+    ])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '修改成功' }))
     expect(switches(page)).toEqual([true, false])
     expect(rows(page, 'lesson-rate').map((r) => r.text())).toEqual(['课堂测验完成率:'])
 
     await rows(page, 'lesson-type-switch')[0].trigger('click')
     await until(page, 5)
-    expect(posted[1].roll_data_json).toEqual({ switch: [] })
+    expect(posted()[1].roll_data_json).toEqual({ switch: [] })
     expect(switches(page)).toEqual([false, false])
   })
 

@@ -8,7 +8,8 @@ export interface SwitchEntry {
 export interface NoteEntry {
   title: string
   val: string
-  image?: number
+  /** 1 a picture at `url`, 0 text. */
+  image?: 0 | 1
   url?: string
 }
 
