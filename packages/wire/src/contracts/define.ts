@@ -85,8 +85,9 @@ export type ReplyOf<C extends Contract> = Static<C['reply']>
 /** Query values travel as text: a caller may hand a number field over as the text it came in. */
 export type QueryInput<C extends Contract> = C['query'] extends TSchema
   ? {
+      // An optional number field takes its text too.
       [K in keyof Static<C['query']>]:
-        Static<C['query']>[K] | (Static<C['query']>[K] extends number ? string : never)
+        Static<C['query']>[K] | (NonNullable<Static<C['query']>[K]> extends number ? string : never)
     }
   : Record<string, never> | undefined
 

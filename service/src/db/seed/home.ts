@@ -1,6 +1,6 @@
 import type { Insertable, Transaction } from 'kysely'
 import type { Database, ReferralTable } from '../schema.ts'
-import { ClassPages } from '../../features/class-pages.ts'
+import { Grant } from '../../access/grants.ts'
 import { Prng } from './prng.ts'
 
 // What each demo group's home shows, and the demo messages, notices, banners and referrals.
@@ -39,8 +39,8 @@ const ANALYSIS_REPORTS = [1, 2, 3, 4, 5, 6, 7].map((t) => `/pages/buttons/analys
 const EDIT_CLASS = '/pages/buttons/class-list/page/edit_class'
 const POPULARIZE = '/pages/buttons/popularize/index'
 // Class function screens reached from the class detail, and work meals for every member of staff.
-const CLASS_WORK = [ClassPages.students, ClassPages.points, ClassPages.papers]
-const MEALS = ClassPages.meals
+const CLASS_WORK = [Grant.classStudents, Grant.classPoints, Grant.papers]
+const MEALS = Grant.meals
 
 /** Tiles in the order each group's home shows them, and pages granted beyond the tiles. */
 export const GROUP_HOMES: Record<number, { tiles: readonly TileName[]; pages: readonly string[] }> = {
@@ -96,7 +96,7 @@ export const GROUP_HOMES: Record<number, { tiles: readonly TileName[]; pages: re
       '兼职员须知',
       '礼物发放',
     ],
-    pages: [POPULARIZE, ClassPages.students, MEALS],
+    pages: [POPULARIZE, Grant.classStudents, MEALS],
   },
   5: { tiles: ['巡查考勤', '考勤统计', '消息提醒', '校园信息', '教室使用申请', '积分'], pages: [MEALS] },
   103: {
@@ -106,7 +106,7 @@ export const GROUP_HOMES: Record<number, { tiles: readonly TileName[]; pages: re
       ANALYSIS_REPORTS[2],
       ANALYSIS_REPORTS[6],
       POPULARIZE,
-      ClassPages.students,
+      Grant.classStudents,
       MEALS,
     ],
   },

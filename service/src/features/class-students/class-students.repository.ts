@@ -1,40 +1,7 @@
-import type { ExpressionBuilder } from 'kysely'
+import { LessonStatus } from '@tavrin/wire'
 import type { DB } from '../../db/connection.ts'
-import type { Database } from '../../db/schema.ts'
-import type { Viewer } from '../classes/classes.repository.ts'
-import { parseSheet, type LessonSheet } from '../classes/sheet.repository.ts'
-
-/** The classes (alias c) a viewer may see: their campus, or classes they teach or manage. */
-export function visibleClasses(viewer: Viewer) {
-  return (eb: ExpressionBuilder<Database & { c: Database['classes'] }, 'c'>) => {
-    const own = eb.or([eb('c.teacher_id', '=', viewer.id), eb('c.manager_id', '=', viewer.id)])
-    return viewer.campusId === null ? eb.lit(true) : eb.or([eb('c.campus_id', '=', viewer.campusId), own])
-  }
-}
-
-/** Studying students of a class with their enrolment, optionally only those on the white list. */
-export function classStudents(db: DB, classId: number, whiteListOnly = false) {
-  let query = db
-    .selectFrom('enrolments as e')
-    .innerJoin('students as s', 's.id', 'e.student_id')
-    .select([
-      's.id',
-      's.name',
-      's.phone',
-      's.old_new',
-      'e.hours_bought',
-      'e.hours_remaining',
-      'e.paid',
-      'e.class_id',
-    ])
-    .where('e.class_id', '=', classId)
-    .where('e.status', '=', 1)
-  if (whiteListOnly) query = query.where('e.white_list', '=', 1)
-  return query.orderBy('s.id').execute()
-}
-
-/** Paid lesson hours: what a student bought when it is paid for, else 0; above 0 counts as paid. */
-export const joinHours = (e: { paid: number; hours_bought: number }) => (e.paid === 1 ? e.hours_bought : 0)
+import type { Viewer } from '../../domain/class-scope.ts'
+import { visibleClasses } from '../../domain/class-students.ts'
 
 /** The student's latest enrolment in the class, whatever its state, with the class's names. */
 export function studentInClass(db: DB, classId: number, studentId: number) {
@@ -60,31 +27,19 @@ export function studentInClass(db: DB, classId: number, studentId: number) {
     .executeTakeFirst()
 }
 
+/** Lessons of the class that are not cancelled. */
 export async function countLessons(db: DB, classId: number): Promise<number> {
   const row = await db
     .selectFrom('lessons')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('class_id', '=', classId)
-    .where('status', '!=', 2)
+    .where('status', '!=', LessonStatus.cancelled)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
-/** The lesson content note and the other text notes of a lesson sheet. */
-export function sheetTexts(sheet: LessonSheet | null): { content: string; remarks: string } {
-  const notes = (sheet?.text ?? []).filter((n) => Number(n.image) !== 1 && n.val.trim() !== '')
-  const content = notes.find((n) => n.title === '上课内容')
-  return {
-    content: content?.val ?? '',
-    remarks: notes
-      .filter((n) => n !== content)
-      .map((n) => n.val)
-      .join('；'),
-  }
-}
-
-/** One row per taken lesson of the class: number, roll call of the student, results and points given. */
-export async function classPerformance(db: DB, classId: number, studentId: number) {
+/** Every lesson of the class in order, with the student's roll calls, results and lesson points. */
+export async function performanceRows(db: DB, classId: number, studentId: number) {
   const [lessons, rolls, results, points] = await Promise.all([
     db
       .selectFrom('lessons')
@@ -123,37 +78,12 @@ export async function classPerformance(db: DB, classId: number, studentId: numbe
       .groupBy(['lesson_no', 'type_id'])
       .execute(),
   ])
-  const rollOf = new Map(rolls.map((r) => [r.lesson_id, r.name]))
-  const pointsOf = new Map(points.map((p) => [`${p.lesson_no}:${p.type_id}`, Number(p.n)]))
-  const resultsOf = new Map<number, typeof results>()
-  for (const r of results) {
-    const list = resultsOf.get(r.lesson_id) ?? []
-    list.push(r)
-    resultsOf.set(r.lesson_id, list)
-  }
-  return lessons.flatMap((l, i) => {
-    if (l.status !== 1) return []
-    const no = i + 1
-    return [
-      {
-        time: l.date,
-        schedule_no: no,
-        // A taken lesson without a row for the student counted them as not arrived.
-        dianm: rollOf.get(l.id) ?? '未到',
-        course_txt: sheetTexts(parseSheet(l.sheet)).content,
-        t: (resultsOf.get(l.id) ?? []).map((r) => ({
-          b_name: r.typeName,
-          name: r.optionName,
-          integral: pointsOf.get(`${no}:${r.type_id}`) ?? 0,
-        })),
-      },
-    ]
-  })
+  return { lessons, rolls, results, points }
 }
 
-/** The student's roll-call records in the classes the viewer may see, newest lesson first. */
-export async function rollCallRecords(db: DB, viewer: Viewer, studentId: number) {
-  const rolls = await db
+/** The student's roll calls in the classes the viewer may see, newest lesson first (200 at most). */
+export function rollCallRows(db: DB, viewer: Viewer, studentId: number) {
+  return db
     .selectFrom('attendance as a')
     .innerJoin('lessons as l', 'l.id', 'a.lesson_id')
     .innerJoin('classes as c', 'c.id', 'l.class_id')
@@ -166,32 +96,19 @@ export async function rollCallRecords(db: DB, viewer: Viewer, studentId: number)
     .orderBy('a.lesson_id', 'desc')
     .limit(200)
     .execute()
-  const lessonIds = rolls.map((r) => r.lesson_id)
-  const results =
-    lessonIds.length === 0
-      ? []
-      : await db
-          .selectFrom('lesson_results as x')
-          .innerJoin('lesson_data_types as dt', 'dt.id', 'x.type_id')
-          .innerJoin('lesson_data_options as o', 'o.id', 'x.option_id')
-          .select(['x.lesson_id', 'dt.name as typeName', 'o.name as optionName'])
-          .where('x.student_id', '=', studentId)
-          .where('x.lesson_id', 'in', lessonIds)
-          .orderBy('dt.sort')
-          .orderBy('dt.id')
-          .execute()
-  const textsOf = new Map<number, string[]>()
-  for (const r of results) {
-    const list = textsOf.get(r.lesson_id) ?? []
-    list.push(`${r.typeName}:${r.optionName}`)
-    textsOf.set(r.lesson_id, list)
-  }
-  return rolls.map((r) => ({
-    student_id: studentId,
-    created_at: `${r.date} ${r.start_time}`,
-    class_list_id: r.class_id,
-    status: r.status,
-    rollCallStudentInfo: textsOf.get(r.lesson_id) ?? [],
-    remarks: sheetTexts(parseSheet(r.sheet)).remarks,
-  }))
+}
+
+/** The student's lesson data results of the lessons given. */
+export async function lessonResults(db: DB, studentId: number, lessonIds: number[]) {
+  if (lessonIds.length === 0) return []
+  return db
+    .selectFrom('lesson_results as x')
+    .innerJoin('lesson_data_types as dt', 'dt.id', 'x.type_id')
+    .innerJoin('lesson_data_options as o', 'o.id', 'x.option_id')
+    .select(['x.lesson_id', 'dt.name as typeName', 'o.name as optionName'])
+    .where('x.student_id', '=', studentId)
+    .where('x.lesson_id', 'in', lessonIds)
+    .orderBy('dt.sort')
+    .orderBy('dt.id')
+    .execute()
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
 import { asUser, createTestApp, engines, login, TEST_LOG2N, type TestApp } from '../../test/harness.ts'
+import { sheetTexts } from './class-students.service.ts'
 
 const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
 
@@ -371,5 +372,30 @@ describe.each(engines)('class students on %s', (engine) => {
       ).toBe(404)
       expect(((await inspector.get(`class-list/student?id=${own}`)) as Reply).code).toBe(403)
     })
+  })
+})
+
+describe('lesson sheet notes', () => {
+  const note = (title: string, val: string, image = 0) => ({ title, val, image, url: '' })
+  it.each([
+    ['no sheet', null, { content: '', remarks: '' }],
+    ['unreadable text', '{not json', { content: '', remarks: '' }],
+    ['notes that are not a list', JSON.stringify({ text: 'x' }), { content: '', remarks: '' }],
+    [
+      'the content note apart, pictures and empty notes left out',
+      JSON.stringify({
+        text: [
+          note('老师留言', '进步明显'),
+          note('上课内容', '分数加减'),
+          note('错题', '', 1),
+          note('照片', 'a.png', 1),
+          note('作业', '  '),
+          note('提醒', '带尺子'),
+        ],
+      }),
+      { content: '分数加减', remarks: '进步明显；带尺子' },
+    ],
+  ])('%s', (_, sheet, texts) => {
+    expect(sheetTexts(sheet)).toEqual(texts)
   })
 })

@@ -1,6 +1,6 @@
 import type { DB } from '../../db/connection.ts'
-import type { Viewer } from '../classes/classes.repository.ts'
-import { visibleClasses } from '../class-students/class-students.repository.ts'
+import type { Viewer } from '../../domain/class-scope.ts'
+import { visibleClasses } from '../../domain/class-students.ts'
 
 export function listPapers(db: DB, courseId: number) {
   return db

@@ -12,7 +12,7 @@ import {
   TEST_LOG2N,
   type TestApp,
 } from '../../test/harness.ts'
-import { uploadNameOf } from './paper.routes.ts'
+import { uploadNameOf } from './paper.service.ts'
 
 const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
 const png = await QRCode.toBuffer('paper', { type: 'png', width: 64 })

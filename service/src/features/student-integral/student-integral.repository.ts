@@ -1,32 +1,18 @@
+import { EnrolmentStatus } from '@tavrin/wire'
 import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
-import type { Viewer } from '../classes/classes.repository.ts'
-import { classStudents, visibleClasses } from '../class-students/class-students.repository.ts'
-import { stampText } from '../../lib/time.ts'
+import type { Viewer } from '../../domain/class-scope.ts'
+import { pointsOf, visibleClasses } from '../../domain/class-students.ts'
 
-/** Points of each studying student of the class: the sum of their ledger rows there. */
-export async function classPoints(db: DB, classId: number) {
-  const [students, sums] = await Promise.all([
-    classStudents(db, classId),
-    db
-      .selectFrom('point_changes')
-      .select(['student_id', (eb) => eb.fn.sum<number>('points').as('n')])
-      .where('class_id', '=', classId)
-      .groupBy('student_id')
-      .execute(),
-  ])
-  const sumOf = new Map(sums.map((s) => [s.student_id, Number(s.n)]))
-  return students.map((s) => ({ id: s.id, name: s.name, phone: s.phone, integral: sumOf.get(s.id) ?? 0 }))
-}
-
-export async function pointsOf(db: DB, classId: number, studentId: number): Promise<number> {
-  const row = await db
+/** The sum of each student's ledger rows in the class, by student id. */
+export async function pointSums(db: DB, classId: number): Promise<Map<number, number>> {
+  const sums = await db
     .selectFrom('point_changes')
-    .select((eb) => eb.fn.sum<number>('points').as('n'))
+    .select(['student_id', (eb) => eb.fn.sum<number>('points').as('n')])
     .where('class_id', '=', classId)
-    .where('student_id', '=', studentId)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
+    .groupBy('student_id')
+    .execute()
+  return new Map(sums.map((s) => [s.student_id, Number(s.n)]))
 }
 
 export interface PointWrite {
@@ -45,7 +31,7 @@ async function lockEnrolment(trx: DB, classId: number, studentId: number): Promi
     .set({ white_list: sql<number>`white_list` })
     .where('class_id', '=', classId)
     .where('student_id', '=', studentId)
-    .where('status', '=', 1)
+    .where('status', '=', EnrolmentStatus.studying)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
@@ -82,7 +68,7 @@ export function clearClassPoints(db: DB, write: Omit<PointWrite, 'studentId'>): 
       .updateTable('enrolments')
       .set({ white_list: sql<number>`white_list` })
       .where('class_id', '=', write.classId)
-      .where('status', '=', 1)
+      .where('status', '=', EnrolmentStatus.studying)
       .execute()
     const sums = await trx
       .selectFrom('point_changes as p')
@@ -91,7 +77,7 @@ export function clearClassPoints(db: DB, write: Omit<PointWrite, 'studentId'>): 
       )
       .select(['p.student_id', (eb) => eb.fn.sum<number>('p.points').as('n')])
       .where('p.class_id', '=', write.classId)
-      .where('e.status', '=', 1)
+      .where('e.status', '=', EnrolmentStatus.studying)
       .groupBy('p.student_id')
       .execute()
     const rows = sums
@@ -127,9 +113,9 @@ async function insertChange(trx: DB, write: PointWrite, points: number): Promise
     .execute()
 }
 
-/** The student's point changes in the classes the viewer may see, newest first. */
-export async function pointHistory(db: DB, viewer: Viewer, studentId: number) {
-  const rows = await db
+/** The student's point changes in the classes the viewer may see, newest first (500 at most). */
+export function pointHistory(db: DB, viewer: Viewer, studentId: number) {
+  return db
     .selectFrom('point_changes as p')
     .innerJoin('classes as c', 'c.id', 'p.class_id')
     .select(['p.id', 'p.class_id', 'p.lesson_no', 'p.points', 'p.remarks', 'p.created_at'])
@@ -139,12 +125,4 @@ export async function pointHistory(db: DB, viewer: Viewer, studentId: number) {
     .orderBy('p.id', 'desc')
     .limit(500)
     .execute()
-  return rows.map((r) => ({
-    id: r.id,
-    class_list_id: r.class_id,
-    created_at: stampText(Number(r.created_at)),
-    no: r.lesson_no ?? '',
-    integral: r.points,
-    remarks: r.remarks,
-  }))
 }

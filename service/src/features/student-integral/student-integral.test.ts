@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
 import { asUser, createTestApp, engines, login, TEST_LOG2N, type TestApp } from '../../test/harness.ts'
-import { parsePoints } from './student-integral.routes.ts'
+import { parsePoints } from './student-integral.service.ts'
 
 const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
 
