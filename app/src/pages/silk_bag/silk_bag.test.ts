@@ -1,17 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
+import { classStudents, studentIntegral } from '@tavrin/wire/contracts'
+import type { RollRecord } from '@tavrin/wire/contracts/class-students'
+import type { PointChange } from '@tavrin/wire/contracts/student-integral'
+import { fake, server, type FakeRefusal } from '@/test/server'
+import { until } from '@/test/kit'
 import { mountPage, type MountedPage } from '@/test/page-stack'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
 import SilkBag from './silk_bag.vue'
 import { recordLines } from './bag'
 
 vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-const handled = vi.spyOn(request, 'isOk')
 
-const change = (i: number) => ({ created_at: `2025-03-${10 + i}`, integral: i, remarks: `备注${i}` })
-const record = (i: number, info: string[] = []) => ({
+const change = (i: number, extra: Partial<PointChange> = {}): PointChange => ({
+  id: 100 + i,
+  class_list_id: 9,
+  created_at: `2025-03-${10 + i} 09:00:00`,
+  no: '',
+  integral: i,
+  remarks: `备注${i}`,
+  ...extra,
+})
+const record = (i: number, info: string[] = []): RollRecord => ({
   student_id: 7,
   created_at: `2025-04-${10 + i}`,
   class_list_id: 9,
@@ -32,39 +41,34 @@ describe('the lines of a roll-call record', () => {
     ])
   })
 
-  it('absent fields are empty', () => {
-    expect(recordLines({ rollCallStudentInfo: null })).toEqual(['', '是否点名:', '老师留言：'])
+  it('without lesson data the remark follows the roll-call result', () => {
+    expect(recordLines({ ...record(2), status: '未到', remarks: '' })).toEqual([
+      '9',
+      '是否点名:未到',
+      '老师留言：',
+    ])
   })
 })
 
-let points: Record<string, unknown>
-let records: Record<string, unknown>
+let points: PointChange[] | FakeRefusal
+let records: RollRecord[] | FakeRefusal
 let calls: string[] = []
 beforeEach(() => {
-  handled.mockClear()
   calls = []
-  points = envelope(Array.from({ length: 12 }, (_, i) => change(i)))
-  records = envelope(Array.from({ length: 7 }, (_, i) => record(i, ['作业:优'])))
+  points = Array.from({ length: 12 }, (_, i) => change(i))
+  records = Array.from({ length: 7 }, (_, i) => record(i, ['作业:优']))
   server.use(
-    http.get(api('student/integral'), ({ request }) => {
-      calls.push(`integral${new URL(request.url).search}`)
-      return HttpResponse.json(points)
+    fake(studentIntegral.history, ({ query }) => {
+      calls.push(`integral?${query}`)
+      return points
     }),
-    http.get(api('roll-call/get-room-info'), ({ request }) => {
-      calls.push(`room${new URL(request.url).search}`)
-      return HttpResponse.json(records)
+    fake(classStudents.roomInfo, ({ query }) => {
+      calls.push(`room?${query}`)
+      return records
     }),
   )
 })
 afterEach(() => vi.useRealTimers())
-
-async function until(page: MountedPage, n: number) {
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(n)
-  })
-  await page.settle()
-}
 async function open() {
   const page = await mountPage(SilkBag, {
     route: '/pages/silk_bag/silk_bag',
@@ -88,10 +92,10 @@ async function reveal(page: MountedPage) {
 
 describe('the tips bag', () => {
   it('opens on the points with 5 changes of the student, signed', async () => {
-    points = envelope([
-      { created_at: '2025-03-01', integral: -2, remarks: '迟到' },
-      { created_at: '2025-03-02', integral: 3, remarks: '表现好' },
-    ])
+    points = [
+      change(0, { created_at: '2025-03-01 08:00:00', integral: -2, remarks: '迟到' }),
+      change(1, { created_at: '2025-03-02 08:00:00', integral: 3, remarks: '表现好' }),
+    ]
     const page = await open()
     expect(page.screen.text()).toContain('学生锦囊')
     expect(page.screen.findAll('[data-test="ly-segmented-item"]').map((s) => s.text())).toEqual([
@@ -139,7 +143,7 @@ describe('the tips bag', () => {
   })
 
   it('a roll-call card shows the student, date and every line', async () => {
-    records = envelope([record(1, ['作业:优', '测验:90', '背诵:良'])])
+    records = [record(1, ['作业:优', '测验:90', '背诵:良'])]
     const page = await open()
     await choose(page, 1, 2)
     const card = recordCards(page)[0]
@@ -156,8 +160,8 @@ describe('the tips bag', () => {
   })
 
   it.each([
-    ['empty lists show the placeholder', envelope([]), true],
-    ['failed fetches show no cards', envelope(null, 500, '失败'), false],
+    ['empty lists show the placeholder', [], true],
+    ['failed fetches show no cards', { refuse: { code: 500, msg: '失败' } }, false],
   ])('%s', async (_, reply, kong) => {
     points = reply
     records = reply

@@ -1,56 +1,67 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
+import { studentIntegral } from '@tavrin/wire/contracts'
+import { fake, server, type FakeRefusal } from '@/test/server'
+import { trackCalls, until } from '@/test/kit'
 import { mountPage, type MountedPage } from '@/test/page-stack'
 import { navigateBack, navigateTo } from '@/platform/navigator'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
 import PointsList from './index.vue'
 
 const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
 const modal = vi.spyOn(ui, 'showModal')
-const handled = vi.spyOn(request, 'isOk')
+const calls = trackCalls()
 
 const NAMES = ['张一', '张二', '张三', '李一', '李二', '李三', '王一', '王二', '王三', '赵一', '赵二', '赵三']
 const entries = (n = 12) =>
   NAMES.slice(0, n).map((name, i) => ({ id: i + 1, name, phone: `1390000${i}`, integral: i * 2 }))
 
 let list: ReturnType<typeof entries> = []
-let listCode = 200
-let writeCode = 200
+let listFails = false
+let writeFails = false
 let posts: { path: string; body: Record<string, unknown> }[] = []
 let fetches = 0
+const REFUSED: FakeRefusal = { refuse: { code: 500, msg: '写入失败' } }
 beforeEach(() => {
-  handled.mockClear()
   toast.mockClear()
   modal.mockReset()
   modal.mockResolvedValue({ confirm: true, cancel: false })
   list = entries()
-  listCode = 200
-  writeCode = 200
+  listFails = false
+  writeFails = false
   posts = []
   fetches = 0
+  // Writes answer as the service does: the student's points after it, or how many were cleared.
+  const write =
+    <R>(path: string, reply: (body: Record<string, unknown>) => R) =>
+    ({ body }: { body: unknown }) => {
+      posts.push({ path, body: body as Record<string, unknown> })
+      return writeFails ? REFUSED : reply(body as Record<string, unknown>)
+    }
   server.use(
-    http.get(api('class-list/student-integral'), ({ request }) => {
+    fake(studentIntegral.classPoints, ({ query }) => {
       fetches += 1
-      expect(new URL(request.url).searchParams.get('id')).toBe('9')
-      return HttpResponse.json(envelope(listCode === 200 ? list : null, listCode, '失败'))
+      expect(query.get('id')).toBe('9')
+      return listFails ? { refuse: { code: 500, msg: '失败' } } : list
     }),
-    http.post(api('student-integral/:action'), async ({ request, params }) => {
-      posts.push({ path: String(params.action), body: (await request.json()) as Record<string, unknown> })
-      return HttpResponse.json(envelope(writeCode === 200 ? {} : null, writeCode, '写入失败'))
-    }),
+    fake(
+      studentIntegral.add,
+      write('add', (b) => ({ integral: Number(b.integral) })),
+    ),
+    fake(
+      studentIntegral.sub,
+      write('sub', (b) => ({ integral: -Number(b.integral) })),
+    ),
+    fake(
+      studentIntegral.clear,
+      write('clear', () => ({ integral: 0 })),
+    ),
+    fake(
+      studentIntegral.clearClass,
+      write('clear-class-list', () => ({ students: list.filter((e) => e.integral !== 0).length })),
+    ),
   )
 })
 afterEach(() => vi.useRealTimers())
-
-async function until(page: MountedPage, calls: number) {
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(calls)
-  })
-  await page.settle()
-}
 async function open() {
   const page = await mountPage(PointsList, {
     route: '/pages/buttons/class-list/jf/index',
@@ -130,11 +141,11 @@ describe('the points list', () => {
   })
 
   it.each([
-    ['an empty class', 200, true],
-    ['a failed fetch', 500, false],
-  ])('%s shows no cards', async (_, code, kong) => {
+    ['an empty class', false, true],
+    ['a failed fetch', true, false],
+  ])('%s shows no cards', async (_, fails, kong) => {
     list = []
-    listCode = code
+    listFails = fails
     const page = await open()
     expect(cards(page)).toHaveLength(0)
     expect(page.screen.find('.ly-kong').exists()).toBe(kong)
@@ -240,7 +251,7 @@ describe('deducting and adding', () => {
   })
 
   it('a refused write keeps the typed text and does not reload', async () => {
-    writeCode = 500
+    writeFails = true
     const page = await open()
     await openDialog(page, '张二', 'sub')
     await field(page, 'integral').setValue('2')
@@ -263,5 +274,32 @@ describe('deducting and adding', () => {
     expect(posts[0].body.studentId).toBe(11)
     expect(cards(page)).toHaveLength(5)
     expect(titles(page)[0]).toBe('张一')
+  })
+})
+
+describe('a double tap', () => {
+  it.each([['sub'], ['add']] as const)('on the %s dialog’s confirm writes once', async (kind) => {
+    const page = await open()
+    await openDialog(page, '张三', kind)
+    await field(page, 'integral').setValue('2')
+    const confirm = dialog(page).find('.van-dialog__confirm')
+    await confirm.trigger('click')
+    await confirm.trigger('click')
+    await until(page, () => calls.done(`student-integral/${kind}`) === 1)
+    await until(page, () => fetches === 2)
+    expect(calls.sent(`student-integral/${kind}`)).toBe(1)
+  })
+
+  it.each([
+    ['clear', (page: MountedPage) => card(page, '张二').find('[data-test="points-clear"]')],
+    ['clear-class-list', (page: MountedPage) => page.screen.find('[data-test="points-clear-class"]')],
+  ])('on %s asks and writes once', async (path, button) => {
+    const page = await open()
+    await button(page).trigger('click')
+    await button(page).trigger('click')
+    await until(page, () => calls.done(`student-integral/${path}`) === 1)
+    await until(page, () => fetches === 2)
+    expect(calls.sent(`student-integral/${path}`)).toBe(1)
+    expect(modal).toHaveBeenCalledTimes(1)
   })
 })

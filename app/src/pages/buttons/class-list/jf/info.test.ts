@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
+import { studentIntegral } from '@tavrin/wire/contracts'
+import type { PointChange } from '@tavrin/wire/contracts/student-integral'
+import { fake, server, type FakeRefusal } from '@/test/server'
+import { until } from '@/test/kit'
 import { mountPage, type MountedPage } from '@/test/page-stack'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
 import PointsHistory from './info.vue'
 
 vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-const handled = vi.spyOn(request, 'isOk')
 
-const change = (i: number, extra: Record<string, unknown> = {}) => ({
+const change = (i: number, extra: Partial<PointChange> = {}): PointChange => ({
+  id: 100 + i,
+  class_list_id: 9,
   created_at: `2025-03-${String(i + 1).padStart(2, '0')} 10:00:00`,
   no: i + 1,
   integral: i % 2 ? -i : i,
@@ -17,15 +19,14 @@ const change = (i: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-let reply: Record<string, unknown>
+let reply: PointChange[] | FakeRefusal
 let queries: string[] = []
 beforeEach(() => {
-  handled.mockClear()
   queries = []
   server.use(
-    http.get(api('student/integral'), ({ request }) => {
-      queries.push(new URL(request.url).search)
-      return HttpResponse.json(reply)
+    fake(studentIntegral.history, ({ query }) => {
+      queries.push(`?${query}`)
+      return reply
     }),
   )
 })
@@ -36,11 +37,7 @@ async function open() {
     route: '/pages/buttons/class-list/jf/info',
     query: { id: '7' },
   })
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(1)
-  })
-  await page.settle()
+  await until(page, 1)
   return page
 }
 const cards = (page: MountedPage) => page.screen.findAll('[data-test="point-change"]')
@@ -48,10 +45,7 @@ const more = (page: MountedPage) => page.screen.find('[data-test="ly-load-more"]
 
 describe('the point history', () => {
   it('shows each change with its lesson, sign and remark', async () => {
-    reply = envelope([
-      change(0, { integral: 3, no: 4 }),
-      change(1, { integral: -2, no: null, remarks: '扣分' }),
-    ])
+    reply = [change(0, { integral: 3, no: 4 }), change(1, { integral: -2, no: '', remarks: '扣分' })]
     const page = await open()
     expect(queries).toEqual(['?student_id=7'])
     expect(page.screen.text()).toContain('积分明细')
@@ -66,7 +60,7 @@ describe('the point history', () => {
   })
 
   it('reveals 12 changes 5, 10, 12, each 500 ms after a scroll to the end; nothing more is fetched', async () => {
-    reply = envelope(Array.from({ length: 12 }, (_, i) => change(i)))
+    reply = Array.from({ length: 12 }, (_, i) => change(i))
     const page = await open()
     vi.useFakeTimers()
     expect(cards(page)).toHaveLength(5)
@@ -86,7 +80,7 @@ describe('the point history', () => {
   })
 
   it('a tap on the indicator reveals as a scroll would, for a list too short to scroll', async () => {
-    reply = envelope(Array.from({ length: 7 }, (_, i) => change(i)))
+    reply = Array.from({ length: 7 }, (_, i) => change(i))
     const page = await open()
     vi.useFakeTimers()
     await more(page).trigger('click')
@@ -98,8 +92,8 @@ describe('the point history', () => {
   })
 
   it.each([
-    ['no changes', envelope([]), true],
-    ['a failed fetch', envelope(null, 500, '失败'), false],
+    ['no changes', [], true],
+    ['a failed fetch', { refuse: { code: 500, msg: '失败' } }, false],
   ])('%s: no cards', async (_, r, kong) => {
     reply = r
     const page = await open()

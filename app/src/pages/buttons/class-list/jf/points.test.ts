@@ -1,24 +1,22 @@
 import { describe, expect, it } from 'vitest'
-import { changeLine, clearClassText, lessonSubtitle, LIST_TITLE } from './points'
+import { changeLine } from '@/composables/usePointChanges'
+import { clearClassText, lessonSubtitle, LIST_TITLE } from './points'
 
 describe('point change texts', () => {
   it.each([
     [-2, '积分扣减', '-2'],
-    ['-2', '积分扣减', '-2'],
     [3, '积分增加', '3'],
     [0, '积分增加', '0'],
-    ['-0.5', '积分扣减', '-0.5'],
+    [-10000, '积分扣减', '-10000'],
   ])('%s is %s %s', (integral, label, value) => {
     expect(changeLine(integral)).toEqual({ label, value })
   })
 
   it.each([
     [5, '第5课时'],
-    ['12', '第12课时'],
-    [null, ''],
-    [undefined, ''],
+    [12, '第12课时'],
     ['', ''],
-  ])('lesson %s gives the subtitle "%s"', (no, subtitle) => {
+  ] as const)('lesson %s gives the subtitle "%s"', (no, subtitle) => {
     expect(lessonSubtitle(no)).toBe(subtitle)
   })
 

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
+import { classStudents } from '@tavrin/wire/contracts'
+import type { PerformanceTable } from '@tavrin/wire/contracts/class-students'
+import { fake, server } from '@/test/server'
+import { until } from '@/test/kit'
 import { mountPage, type MountedPage } from '@/test/page-stack'
 import { navigateBack, navigateTo } from '@/platform/navigator'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
 import ClassKtbx from './class_ktbx.vue'
 import { performanceCells } from './class_ktbx'
 
 vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-const handled = vi.spyOn(request, 'isOk')
 
 const lesson = (no: number, t: { b_name: string; name: string; integral: number }[] = []) => ({
   time: `2025-03-0${no}`,
@@ -41,29 +41,26 @@ describe('the cells of a lesson', () => {
   })
 
   it('a lesson without results has the four lesson cells only', () => {
-    expect(performanceCells({ schedule_no: 1, t: null })).toEqual(['', '第1课时', '点名：', '上课内容：'])
+    expect(performanceCells({ time: '', schedule_no: 1, dianm: '', course_txt: '', t: [] })).toEqual([
+      '',
+      '第1课时',
+      '点名：',
+      '上课内容：',
+    ])
   })
 })
 
-let reply: Record<string, unknown>
+let reply: PerformanceTable
 let queries: string[] = []
 beforeEach(() => {
-  handled.mockClear()
   queries = []
   server.use(
-    http.get(api('roll-call/get-room-info'), ({ request }) => {
-      queries.push(new URL(request.url).search)
-      return HttpResponse.json(reply)
+    fake(classStudents.roomInfo, ({ query }) => {
+      queries.push(`?${query}`)
+      return reply
     }),
   )
 })
-async function until(page: MountedPage, calls: number) {
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(calls)
-  })
-  await page.settle()
-}
 async function open() {
   const page = await mountPage(ClassKtbx, {
     route: '/pages/buttons/class-list/page/class_ktbx',
@@ -78,7 +75,7 @@ const rows = (page: MountedPage) =>
 describe('the performance screen', () => {
   it('shows the heading and one row per lesson in reply order, all at once', async () => {
     const many = Array.from({ length: 12 }, (_, i) => lesson(12 - i))
-    reply = envelope({ title: '张三的课堂表现', list: many })
+    reply = { title: '张三的课堂表现', list: many }
     const page = await open()
     expect(queries).toEqual(['?student_id=5&class_list_id=9'])
     expect(page.screen.text()).toContain('课堂表现')
@@ -88,7 +85,7 @@ describe('the performance screen', () => {
   })
 
   it('an empty list shows only the placeholder', async () => {
-    reply = envelope({ title: '张三的课堂表现', list: [] })
+    reply = { title: '张三的课堂表现', list: [] }
     const page = await open()
     expect(page.screen.find('[data-test="performance-title"]').exists()).toBe(false)
     expect(rows(page)).toHaveLength(0)
@@ -96,11 +93,11 @@ describe('the performance screen', () => {
   })
 
   it('fetches again each time it shows', async () => {
-    reply = envelope({ title: 't', list: [lesson(1)] })
+    reply = { title: 't', list: [lesson(1)] }
     const page = await open()
     navigateTo('/pages/home/index', { animationType: 'none' })
     await page.settle()
-    reply = envelope({ title: 't', list: [lesson(1), lesson(2)] })
+    reply = { title: 't', list: [lesson(1), lesson(2)] }
     navigateBack(1)
     await until(page, 2)
     expect(rows(page)).toHaveLength(2)

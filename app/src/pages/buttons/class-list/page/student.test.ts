@@ -1,17 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
+import { classStudents } from '@tavrin/wire/contracts'
+import type { ClassStudent } from '@tavrin/wire/contracts/class-students'
+import { fake, server, type FakeRefusal } from '@/test/server'
+import { trackCalls, until } from '@/test/kit'
 import { cleanupPages, mountPage, type MountedPage } from '@/test/page-stack'
 import * as ui from '@/platform/ui'
 import { setCache } from '@/utils/cache'
-import * as request from '@/utils/request'
 import Roster from './student.vue'
 import WhiteList from './white_list.vue'
 
 vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-const handled = vi.spyOn(request, 'isOk')
+const calls = trackCalls()
 
-const student = (id: number, name: string, extra: Record<string, unknown> = {}) => ({
+const student = (id: number, name: string, extra: Partial<ClassStudent> = {}): ClassStudent => ({
   id,
   class_list_id: 9,
   name,
@@ -23,31 +24,28 @@ const student = (id: number, name: string, extra: Record<string, unknown> = {}) 
   ...extra,
 })
 
-let rosterReply: Record<string, unknown> = envelope({ have: [], noHave: [] })
-let whiteReply: Record<string, unknown> = envelope([])
+type RosterReply = { have: ClassStudent[]; noHave: ClassStudent[] }
+const FAILED: FakeRefusal = { refuse: { code: 500, msg: '失败' } }
+let rosterReply: RosterReply | FakeRefusal = { have: [], noHave: [] }
+let whiteReply: ClassStudent[] = []
 let queries: string[] = []
 beforeEach(() => {
-  handled.mockClear()
   queries = []
   server.use(
-    http.get(api('class-list/student'), ({ request }) => {
-      queries.push(`student${new URL(request.url).search}`)
-      return HttpResponse.json(rosterReply)
+    fake(classStudents.roster, ({ query }) => {
+      queries.push(`student?${query}`)
+      return rosterReply
     }),
-    http.get(api('class-list/bai'), ({ request }) => {
-      queries.push(`bai${new URL(request.url).search}`)
-      return HttpResponse.json(whiteReply)
+    fake(classStudents.whiteList, ({ query }) => {
+      queries.push(`bai?${query}`)
+      return whiteReply
     }),
   )
 })
 
 async function open(screen: typeof Roster, route: string) {
   const page = await mountPage(screen, { route, query: { id: '9' } })
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(1)
-  })
-  await page.settle()
+  await until(page, () => calls.done() === 1)
   return page
 }
 const openRoster = () => open(Roster, '/pages/buttons/class-list/page/student')
@@ -60,7 +58,7 @@ const segments = (page: MountedPage) => page.screen.findAll('[data-test="ly-segm
 
 describe('the roster', () => {
   beforeEach(() => {
-    rosterReply = envelope({ have: [student(1, '张三'), student(2, '李四')], noHave: [student(3, '王五')] })
+    rosterReply = { have: [student(1, '张三'), student(2, '李四')], noHave: [student(3, '王五')] }
   })
 
   it('fetches once and switches between paid and unpaid without a new call', async () => {
@@ -83,7 +81,7 @@ describe('the roster', () => {
   })
 
   it('an empty segment shows the placeholder', async () => {
-    rosterReply = envelope({ have: [student(1, '张三')], noHave: [] })
+    rosterReply = { have: [student(1, '张三')], noHave: [] }
     const page = await openRoster()
     expect(page.screen.find('.ly-kong').exists()).toBe(false)
     await segments(page)[1].trigger('click')
@@ -93,7 +91,7 @@ describe('the roster', () => {
   })
 
   it('a failed fetch leaves the screen empty, without the placeholder', async () => {
-    rosterReply = envelope(null, 500, '失败')
+    rosterReply = FAILED
     const page = await openRoster()
     expect(rows(page)).toHaveLength(0)
     expect(page.screen.find('.ly-kong').exists()).toBe(false)
@@ -102,8 +100,8 @@ describe('the roster', () => {
 
 describe('the business button', () => {
   beforeEach(() => {
-    rosterReply = envelope({ have: [student(1, '张三')], noHave: [] })
-    whiteReply = envelope([student(4, '赵六', { old_new: 0, class_list_id: 12 })])
+    rosterReply = { have: [student(1, '张三')], noHave: [] }
+    whiteReply = [student(4, '赵六', { old_new: 0, class_list_id: 12 })]
   })
 
   it.each([
@@ -115,7 +113,7 @@ describe('the business button', () => {
     const roster = await openRoster()
     expect(business(roster)).toHaveLength(count)
     cleanupPages()
-    handled.mockClear()
+    calls.reset()
     const white = await openWhiteList()
     expect(business(white)).toHaveLength(count)
   })
@@ -136,7 +134,7 @@ describe('the business button', () => {
 
 describe('the white list', () => {
   it('fetches by the class id; an empty list shows the placeholder', async () => {
-    whiteReply = envelope([])
+    whiteReply = []
     const page = await openWhiteList()
     expect(queries).toEqual(['bai?id=9'])
     expect(page.screen.find('.ly-kong').exists()).toBe(true)

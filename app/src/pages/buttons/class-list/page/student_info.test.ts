@@ -1,18 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
+import { classStudents } from '@tavrin/wire/contracts'
+import { fake, server, type FakeRefusal } from '@/test/server'
+import { until } from '@/test/kit'
 import { mountPage, type MountedPage } from '@/test/page-stack'
 import { navigateBack, navigateTo } from '@/platform/navigator'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
 import StudentInfo from './student_info.vue'
-import { detailRows, type StudentDetail } from './student_info'
+import { BEFORE_LOAD, detailRows, type StudentDetail } from './student_info'
 
 vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-const handled = vi.spyOn(request, 'isOk')
 
 const detail = (extra: Partial<StudentDetail> = {}): StudentDetail => ({
-  student: { name: '张三', integral: 12 },
+  student: { id: 5, name: '张三', integral: 12 },
   menuName: '2025春季',
   className: '思维A班',
   teachName: '陈静',
@@ -40,16 +39,14 @@ describe('the detail rows', () => {
 
   it.each([
     [0, '未交费'],
-    ['0', '未交费'],
-    [null, '未交费'],
     [1, '已缴费'],
-    ['0.5', '已缴费'],
+    [24, '已缴费'],
   ])('studentJoinHour %s is %s', (hours, paid) => {
     expect(value(detail({ studentJoinHour: hours }), '交费状态:')).toBe(paid)
   })
 
-  it('absent values show "未设置" or 0; a withdrawn student shows "退学"', () => {
-    const rows = detailRows({ student: null, is_refund: 1, old_new: 2, menuName: '' })
+  it('empty names show "未设置"; a withdrawn student shows "退学"', () => {
+    const rows = detailRows({ ...BEFORE_LOAD, is_refund: 1, old_new: 2 })
     expect(rows.map((r) => r.value)).toEqual([
       '未设置',
       '未设置',
@@ -63,31 +60,22 @@ describe('the detail rows', () => {
   })
 
   it('points of 0 stay 0', () => {
-    expect(value(detail({ student: { name: 'a', integral: 0 } }), '积分:')).toBe('0')
+    expect(value(detail({ student: { id: 5, name: 'a', integral: 0 } }), '积分:')).toBe('0')
   })
 })
 
-let reply: Record<string, unknown>
+let reply: StudentDetail | FakeRefusal
 let queries: string[] = []
 beforeEach(() => {
-  handled.mockClear()
   queries = []
-  reply = envelope(detail())
+  reply = detail()
   server.use(
-    http.get(api('class-list/student-info'), ({ request }) => {
-      queries.push(new URL(request.url).search)
-      return HttpResponse.json(reply)
+    fake(classStudents.studentInfo, ({ query }) => {
+      queries.push(`?${query}`)
+      return reply
     }),
   )
 })
-
-async function until(page: MountedPage, calls: number) {
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(calls)
-  })
-  await page.settle()
-}
 async function open() {
   const page = await mountPage(StudentInfo, {
     route: '/pages/buttons/class-list/page/student_info',
@@ -128,7 +116,7 @@ describe('the class student detail', () => {
   })
 
   it('a withdrawn student shows "退学" and no actions', async () => {
-    reply = envelope(detail({ is_refund: 1 }))
+    reply = detail({ is_refund: 1 })
     const page = await open()
     expect(page.screen.text()).toContain('退学')
     expect(actions(page)).toHaveLength(0)
@@ -138,7 +126,7 @@ describe('the class student detail', () => {
     const page = await open()
     navigateTo('/pages/buttons/student/refund?id=5', { animationType: 'none' })
     await page.settle()
-    reply = envelope(detail({ is_refund: 1, studentJoinHour: 0 }))
+    reply = detail({ is_refund: 1, studentJoinHour: 0 })
     navigateBack(1)
     await until(page, 2)
     expect(page.screen.text()).toContain('未交费')
@@ -147,7 +135,7 @@ describe('the class student detail', () => {
 
   it('a failed reload keeps what was shown', async () => {
     const page = await open()
-    reply = envelope(null, 500, '失败')
+    reply = { refuse: { code: 500, msg: '失败' } }
     navigateTo('/pages/buttons/student/shift?id=5', { animationType: 'none' })
     await page.settle()
     navigateBack(1)

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
+import type { ReplyOf } from '@tavrin/wire'
+import { classStudents } from '@tavrin/wire/contracts'
+import { fake, server, type FakeRefusal } from '@/test/server'
+import { until } from '@/test/kit'
 import { mountPage, type MountedPage } from '@/test/page-stack'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
 import StudentList from './student_list.vue'
 
 vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-const handled = vi.spyOn(request, 'isOk')
 
 const student = (id: number, name: string) => ({
   id,
@@ -15,18 +15,18 @@ const student = (id: number, name: string) => ({
   name,
   phone: `1390000000${id}`,
   avatar: '',
-  hourStr: `${id}.5`,
+  hourStr: String(id * 2),
   old_new: id === 1 ? 1 : 0,
+  userPhone: `1390000000${id}`,
 })
 
-let reply: Record<string, unknown>
+let reply: ReplyOf<typeof classStudents.roster> | FakeRefusal
 beforeEach(() => {
-  handled.mockClear()
-  reply = envelope({
+  reply = {
     have: [student(1, '张明'), student(2, '李华')],
     noHave: [student(3, '张小明'), student(4, '王强')],
-  })
-  server.use(http.get(api('class-list/student'), () => HttpResponse.json(reply)))
+  }
+  server.use(fake(classStudents.roster, () => reply))
 })
 
 async function open() {
@@ -34,11 +34,7 @@ async function open() {
     route: '/pages/buttons/class-list/page/student_list',
     query: { id: '9' },
   })
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(1)
-  })
-  await page.settle()
+  await until(page, 1)
   return page
 }
 const rows = (page: MountedPage) => page.screen.findAll('[data-test="performance-student"]')
@@ -57,7 +53,7 @@ describe('the performance roster', () => {
       '张小明 13900000003',
       '王强 13900000004',
     ])
-    expect(rows(page)[0].text()).toContain('课时:1.5')
+    expect(rows(page)[0].text()).toContain('课时:2')
     expect(rows(page)[0].text()).toContain('咨询方式:电联')
     expect(rows(page)[2].text()).toContain('咨询方式:现场')
     expect(page.screen.find('[data-test="performance-search"] input').attributes('placeholder')).toBe(
@@ -94,8 +90,8 @@ describe('the performance roster', () => {
   })
 
   it.each([
-    ['an empty class', envelope({ have: [], noHave: [] }), true],
-    ['a failed fetch', envelope(null, 500, '失败'), false],
+    ['an empty class', { have: [], noHave: [] }, true],
+    ['a failed fetch', { refuse: { code: 500, msg: '失败' } }, false],
   ])('%s shows no rows', async (_, r, kong) => {
     reply = r
     const page = await open()

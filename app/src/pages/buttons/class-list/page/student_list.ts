@@ -1,17 +1,10 @@
-import { withQuery, type ClassStudent } from './components/user'
+import type { ReplyOf } from '@tavrin/wire'
+import type { classStudents } from '@tavrin/wire/contracts'
+import type { ClassStudent } from '@tavrin/wire/contracts/class-students'
+import { pageUrl } from '@/utils/page-url'
 
 /** The roster reply: students who have paid and who have not. */
-export interface Roster {
-  have: ClassStudent[]
-  noHave: ClassStudent[]
-}
-
-const listOf = (v: unknown): ClassStudent[] => (Array.isArray(v) ? (v as ClassStudent[]) : [])
-
-export function rosterOf(data: unknown): Roster {
-  const d = (data && typeof data === 'object' ? data : {}) as { have?: unknown; noHave?: unknown }
-  return { have: listOf(d.have), noHave: listOf(d.noHave) }
-}
+export type Roster = ReplyOf<typeof classStudents.roster>
 
 /** Paid students first, then the unpaid ones, each in the service's order. */
 export const paidFirst = (roster: Roster): ClassStudent[] => [...roster.have, ...roster.noHave]
@@ -21,7 +14,5 @@ export function byName<T extends { name?: string | null }>(list: readonly T[], t
   return text ? list.filter((s) => (s.name ?? '').includes(text)) : [...list]
 }
 
-export const PERFORMANCE_PATH = '/pages/buttons/class-list/page/class_ktbx'
-
 export const performanceUrl = (s: ClassStudent): string =>
-  withQuery(PERFORMANCE_PATH, { id: s.id, class_list_id: s.class_list_id })
+  pageUrl('/pages/buttons/class-list/page/class_ktbx', { id: s.id, class_list_id: s.class_list_id })

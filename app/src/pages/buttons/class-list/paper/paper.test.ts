@@ -15,7 +15,6 @@ describe('filed pictures', () => {
       ],
     ],
     ['nothing filed', { xs: [], save: [] }, []],
-    ['no data at all', null, []],
     [
       'an address without its picture is still kept',
       { xs: [{ url: '/uploads/a.png' }], save: ['/uploads/a.png', '/uploads/b.png'] },

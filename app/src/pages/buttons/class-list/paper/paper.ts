@@ -1,3 +1,5 @@
+import type { FiledPictures } from '@tavrin/wire/contracts/paper'
+
 export const MAX_PICTURES = 4
 
 /** One picture of the uploader; `address` is what the service filed or stored for it. */
@@ -10,15 +12,8 @@ export interface PaperPicture {
   [key: string]: unknown
 }
 
-export interface FiledPictures {
-  xs?: { url?: string }[] | null
-  save?: string[] | null
-}
-
 /** The uploader's pictures as filed: the shown pictures paired, by position, with the filed addresses. */
-export function filedPictures(filed: FiledPictures | null | undefined): PaperPicture[] {
-  const xs = Array.isArray(filed?.xs) ? filed.xs : []
-  const save = Array.isArray(filed?.save) ? filed.save : []
+export function filedPictures({ xs, save }: FiledPictures): PaperPicture[] {
   return Array.from({ length: Math.max(xs.length, save.length) }, (_, i) => {
     const address = save[i]
     const url = xs[i]?.url ?? address

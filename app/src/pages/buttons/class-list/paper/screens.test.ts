@@ -1,52 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
+import { paper } from '@tavrin/wire/contracts'
+import { fake, server } from '@/test/server'
+import { until } from '@/test/kit'
 import { mountPage, type MountedPage } from '@/test/page-stack'
 import { navigateBack } from '@/platform/navigator'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
 import PaperChoice from './index.vue'
 import StudentList from './student-list.vue'
 
 vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-const handled = vi.spyOn(request, 'isOk')
 
 let asked: string[] = []
 let filed = new Set<number>()
 beforeEach(() => {
   asked = []
   filed = new Set([2])
-  handled.mockClear()
   server.use(
-    http.get(api('paper/paper-list'), ({ request }) => {
-      asked.push(new URL(request.url).search)
-      return HttpResponse.json(
-        envelope([
-          { id: 5, title: '期中测验' },
-          { id: 6, title: '期末测验 A&B' },
-        ]),
-      )
+    fake(paper.list, ({ query }) => {
+      asked.push(`?${query}`)
+      return [
+        { id: 5, title: '期中测验' },
+        { id: 6, title: '期末测验 A&B' },
+      ]
     }),
-    http.get(api('paper/get-student'), ({ request }) => {
-      asked.push(new URL(request.url).search)
-      return HttpResponse.json(
-        envelope([
-          { id: 1, name: '王小明', phone: '13900000001', avatar: '/uploads/wang.png', is_tj: filed.has(1) },
-          { id: 2, name: '李小红', phone: '13900000002', avatar: '', is_tj: filed.has(2) },
-        ]),
-      )
+    fake(paper.students, ({ query }) => {
+      asked.push(`?${query}`)
+      return [
+        { id: 1, name: '王小明', phone: '13900000001', avatar: '/uploads/wang.png', is_tj: filed.has(1) },
+        { id: 2, name: '李小红', phone: '13900000002', avatar: '', is_tj: filed.has(2) },
+      ]
     }),
   )
 })
 afterEach(() => vi.useRealTimers())
 
-async function calls(page: MountedPage, n: number) {
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(n)
-  })
-  await page.settle()
-}
+const calls = (page: MountedPage, n: number) => until(page, n)
 
 describe('the paper choice', () => {
   it('asks for the class papers and opens the students of the tapped one', async () => {

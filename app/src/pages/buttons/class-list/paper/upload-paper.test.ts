@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { paper, upload } from '@tavrin/wire/contracts'
 import { delay, http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
+import { api, envelope, fake, server } from '@/test/server'
+import { trackCalls, until } from '@/test/kit'
 import { mountPage, type MountedPage } from '@/test/page-stack'
+import { navigateBack } from '@/platform/navigator'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
 import UploadPaper from './upload-paper.vue'
 
 const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-const handled = vi.spyOn(request, 'isOk')
+const calls = trackCalls()
+const SAVE = 'paper/save-student-paper'
 
+const CHOICE = 'pages/buttons/class-list/paper/index'
 const LIST = 'pages/buttons/class-list/paper/student-list'
 const UPLOAD = 'pages/buttons/class-list/paper/upload-paper'
 const TWO_FILED = {
@@ -16,32 +20,32 @@ const TWO_FILED = {
   save: ['/uploads/p1.png', '/uploads/p2.png'],
 }
 
-let filed: unknown = TWO_FILED
-let saved: unknown[] = []
+let filed = TWO_FILED
 let paperQuery = ''
 let uploads: { token: string | null; name: string }[] = []
 let uploadFails = new Set<string>()
-let saveReply = envelope({})
+let refuseSave = false
 let uploadDelay = 0
 beforeEach(() => {
   uploadDelay = 0
   filed = TWO_FILED
-  saved = []
   uploads = []
   uploadFails = new Set()
-  saveReply = envelope({})
-  handled.mockClear()
+  refuseSave = false
   toast.mockClear()
   server.use(
-    http.get(api('paper/get-student-paper'), ({ request }) => {
-      paperQuery = new URL(request.url).search
-      return HttpResponse.json(envelope(filed))
+    fake(paper.studentPaper, ({ query }) => {
+      paperQuery = `?${query}`
+      return filed
     }),
-    http.post(api('paper/save-student-paper'), async ({ request }) => {
-      saved.push(await request.json())
-      return HttpResponse.json(saveReply)
-    }),
-    http.post(`${location.origin}/i/teacher/upload/photo`, async ({ request }) => {
+    // The service answers with the saved addresses on its own origin.
+    fake(paper.save, ({ body }) =>
+      refuseSave
+        ? { refuse: { code: 400, msg: '图片地址无效' } }
+        : { save: (body as { imagesUrl: string[] }).imagesUrl.map((a) => `${location.origin}${a}`) },
+    ),
+    // Multipart: read as form data, which the typed fake does not do.
+    http.post(api(upload.photo.path), async ({ request }) => {
       const file = (await request.formData()).get('file') as File
       uploads.push({ token: request.headers.get('teacher-token'), name: file.name })
       if (uploadDelay) await delay(uploadDelay)
@@ -52,32 +56,22 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function open() {
+async function open(further: string[] = []) {
   const page = await mountPage(UploadPaper, {
     route: `/${UPLOAD}`,
     query: { id: '7', name: '王小明', class_list_id: '1', paper_id: '5', paper_name: '期中测验' },
-    below: [`/${LIST}?class_list_id=1&paper_id=5&name=期中测验`],
+    below: [...further, `/${LIST}?class_list_id=1&paper_id=5&name=期中测验`],
   })
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(1)
-  })
-  await page.settle()
+  await until(page, () => calls.done('paper/get-student-paper') === 1)
   return page
 }
 
 const uploader = (page: MountedPage) => page.screen.find('[data-test="paper-uploader"]')
 const previews = (page: MountedPage) => uploader(page).findAll('.van-uploader__preview')
-
-// Polls on real time, also while the screen's own timers are fake.
-const realTimeout = globalThis.setTimeout
-async function until(page: MountedPage, done: () => boolean) {
-  for (let i = 0; i < 1000 && !done(); i++) {
-    await new Promise((resolve) => realTimeout(resolve, 10))
-    await page.settle()
-  }
-  expect(done()).toBe(true)
-}
+const saved = () => calls.bodies<{ imagesUrl: string[] }>(SAVE)
+/** Every picture picked has had its upload answered: the uploader shows none still uploading. */
+const uploadsSettled = (page: MountedPage, sent: number) => () =>
+  uploads.length === sent && uploader(page).findAll('.van-uploader__mask').length === 0
 
 async function pick(page: MountedPage, ...names: string[]) {
   const files = names.map((n) => new File([new Uint8Array([137, 80, 78, 71])], n, { type: 'image/png' }))
@@ -93,13 +87,10 @@ async function remove(page: MountedPage, index: number) {
 
 async function submit(page: MountedPage) {
   await page.screen.find('[data-test="paper-submit"]').trigger('click')
-  await until(page, () => saved.length === 1)
+  await until(page, () => calls.done(SAVE) === 1)
 }
 
-// Pictures go through the file reader and the upload on real time. On a loaded machine an upload
-// in the test DOM now and then never gets its reply (seen once in a few dozen runs, never in a
-// browser); such a run is tried again rather than failing the suite.
-describe('the paper upload screen', { timeout: 20_000, retry: 2 }, () => {
+describe('the paper upload screen', () => {
   it('shows the paper and student and the filed pictures', async () => {
     const page = await open()
     expect(paperQuery).toBe('?student_id=7&paper_id=5')
@@ -116,16 +107,15 @@ describe('the paper upload screen', { timeout: 20_000, retry: 2 }, () => {
   it('two filed, one added, the first removed: saves the second old address then the new one', async () => {
     const page = await open()
     await pick(page, 'c.png')
-    await until(page, () => uploads.length === 1)
+    await until(page, uploadsSettled(page, 1))
     // the uploader's own fresh token (empty without a session), not the one of a service call
     expect(uploads[0].token).not.toBeNull()
     await remove(page, 0)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await submit(page)
-    expect(saved).toEqual([
+    expect(saved()).toEqual([
       { student_id: 7, paper_id: 5, imagesUrl: ['/uploads/p2.png', '/uploads/new-c.png'], class_list_id: 1 },
     ])
-    await until(page, () => toast.mock.calls.length > 0)
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '保存成功', duration: 2000 }))
     vi.advanceTimersByTime(1999)
     await page.settle()
@@ -135,18 +125,41 @@ describe('the paper upload screen', { timeout: 20_000, retry: 2 }, () => {
     expect(page.routes()).toEqual([LIST])
   })
 
+  it('a double tap on 提交 saves once', async () => {
+    const page = await open()
+    const button = page.screen.find('[data-test="paper-submit"]')
+    await button.trigger('click')
+    await button.trigger('click')
+    await until(page, () => calls.done(SAVE) === 1)
+    expect(calls.sent(SAVE)).toBe(1)
+  })
+
+  it('left before its 2 s are up, the screen does not take the screens below off the stack', async () => {
+    const page = await open([`/${CHOICE}?id=1`])
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await submit(page)
+    vi.advanceTimersByTime(500)
+    // the user goes back while the toast stands
+    navigateBack(1)
+    await page.settle()
+    expect(page.routes()).toEqual([CHOICE, LIST])
+    vi.advanceTimersByTime(1500)
+    await page.settle()
+    expect(page.routes()).toEqual([CHOICE, LIST])
+  })
+
   it('saving with every picture removed sends an empty list', async () => {
     const page = await open()
     await remove(page, 1)
     await remove(page, 0)
     await submit(page)
-    expect(saved).toEqual([{ student_id: 7, paper_id: 5, imagesUrl: [], class_list_id: 1 }])
+    expect(saved()).toEqual([{ student_id: 7, paper_id: 5, imagesUrl: [], class_list_id: 1 }])
   })
 
   it('takes at most 4 pictures: of three picked beside two filed only two are sent, then no more', async () => {
     const page = await open()
     await pick(page, 'c.png', 'd.png', 'e.png')
-    await until(page, () => uploads.length === 2)
+    await until(page, uploadsSettled(page, 2))
     expect(uploads.map((u) => u.name)).toEqual(['c.png', 'd.png'])
     expect(previews(page)).toHaveLength(4)
     expect(uploader(page).find('.van-uploader__upload').isVisible()).toBe(false)
@@ -156,7 +169,7 @@ describe('the paper upload screen', { timeout: 20_000, retry: 2 }, () => {
     expect(previews(page)).toHaveLength(4)
     await submit(page)
     expect(uploads.map((u) => u.name)).toEqual(['c.png', 'd.png'])
-    expect((saved[0] as { imagesUrl: string[] }).imagesUrl).toEqual([
+    expect(saved()[0].imagesUrl).toEqual([
       '/uploads/p1.png',
       '/uploads/p2.png',
       '/uploads/new-c.png',
@@ -169,30 +182,25 @@ describe('the paper upload screen', { timeout: 20_000, retry: 2 }, () => {
     uploadFails = new Set(['bad.png'])
     const page = await open()
     await pick(page, 'bad.png', 'good.png')
-    await until(page, () => ['bad.png', 'good.png'].every((n) => uploads.some((u) => u.name === n)))
-    await until(page, () => previews(page).length === 1)
+    await until(page, () => uploadsSettled(page, 2)() && previews(page).length === 1)
     await submit(page)
-    expect((saved[0] as { imagesUrl: string[] }).imagesUrl).toEqual(['/uploads/new-good.png'])
+    expect(saved()[0].imagesUrl).toEqual(['/uploads/new-good.png'])
   })
 
   it('a save tapped while a picture is still uploading waits for its address', async () => {
     uploadDelay = 200
     const page = await open()
     await pick(page, 'c.png')
+    // received, its reply still to come
     await until(page, () => uploads.length === 1)
     await submit(page)
-    expect((saved[0] as { imagesUrl: string[] }).imagesUrl).toEqual([
-      '/uploads/p1.png',
-      '/uploads/p2.png',
-      '/uploads/new-c.png',
-    ])
+    expect(saved()[0].imagesUrl).toEqual(['/uploads/p1.png', '/uploads/p2.png', '/uploads/new-c.png'])
   })
 
   it('a refused save stays on the screen with its pictures', async () => {
-    saveReply = envelope({}, 400, '图片地址无效')
+    refuseSave = true
     const page = await open()
     await submit(page)
-    await page.settle()
     expect(toast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '保存成功' }))
     expect(page.routes()).toEqual([LIST, UPLOAD])
     expect(previews(page)).toHaveLength(2)
