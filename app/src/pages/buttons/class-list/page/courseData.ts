@@ -1,9 +1,20 @@
-export interface Category {
-  id: number | string
-  name: string
-  child?: { id: number | string; name: string }[]
+import type { ReplyOf } from '@tavrin/wire'
+import type { classList } from '@tavrin/wire/contracts'
+
+type DataReply = ReplyOf<typeof classList.classroom>
+export type Category = DataReply['dict'][number]
+
+/**
+ * A student's row as the screen edits it and sends it back whole: a chosen option is the option's
+ * id as text; the first row carries `rollId`.
+ */
+export type DataRow = Omit<DataReply['student'][number], 'dict' | 'selectValueId'> & {
+  dict: { id: number; valueId: number | string }[]
+  selectValueId: (number | string)[]
+  rollId?: string
 }
 
+/** What the lesson data rules read and change of a student's row. */
 export interface DataStudent {
   name?: string
   phone?: string
@@ -14,7 +25,6 @@ export interface DataStudent {
   dict?: { id: number | string; valueId?: number | string | null }[]
   selectValueId?: (number | string | null | undefined)[]
   rollId?: number | string
-  [key: string]: unknown
 }
 
 export const LETTERS = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i))

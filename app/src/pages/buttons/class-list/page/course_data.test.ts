@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
+import type { ReplyOf } from '@tavrin/wire'
+import { classList, rollCall } from '@tavrin/wire/contracts'
+import { fake, server } from '@/test/server'
 import { mountPage, type MountedPage } from '@/test/page-stack'
+import { trackCalls, until } from '@/test/kit'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
 import CourseData from './course_data.vue'
 import { chooseOption, type DataStudent } from './courseData'
 
 const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-const handled = vi.spyOn(request, 'isOk')
+const calls = trackCalls()
 
 const DICT = [
   {
@@ -21,10 +22,14 @@ const DICT = [
   },
   { id: 2, name: '纪律', child: [{ id: 21, name: '好' }] },
 ]
-const student = (name: string, pin: string, extra: Partial<DataStudent> = {}): DataStudent => ({
+type Row = ReplyOf<typeof classList.classroom>['student'][number]
+let nextId = 1
+const student = (name: string, pin: string, extra: Partial<Row> = {}): Row => ({
+  student_id: nextId++,
   name,
-  phone: '139',
+  phone: '13900000000',
   avatar: '',
+  student_status: 1,
   pin,
   classRoomOVer: false,
   dict: [
@@ -35,35 +40,44 @@ const student = (name: string, pin: string, extra: Partial<DataStudent> = {}): D
   ...extra,
 })
 
-let list: DataStudent[] = []
-let bodies: { students: DataStudent[] }[] = []
+let list: Row[] = []
+const bodies = () => calls.bodies<{ students: DataStudent[] }>('roll-call/classroom')
 beforeEach(() => {
-  handled.mockClear()
   toast.mockClear()
-  bodies = []
+  nextId = 1
   list = [
     student('赵一', 'Z'),
-    student('安二', 'A', { classRoomOVer: true, student_status: 9 }),
-    student('无拼', ''),
-    student('小写', 'b'),
+    student('安二', 'A', {
+      classRoomOVer: true,
+      student_status: 9,
+      dict: [
+        { id: 1, valueId: 11 },
+        { id: 2, valueId: 21 },
+      ],
+      selectValueId: [11, 21],
+    }),
+    // A name under no letter.
+    student('1号', ''),
     student('艾三', 'A'),
   ]
   server.use(
-    http.get(api('class-list/classroom'), () => HttpResponse.json(envelope({ student: list, dict: DICT }))),
-    http.post(api('roll-call/classroom'), async ({ request }) => {
-      bodies.push((await request.json()) as (typeof bodies)[number])
-      return HttpResponse.json(envelope({}, 200, '保存成功'))
-    }),
+    fake(classList.classroom, () => ({
+      student: list,
+      dict: DICT,
+      roll: [{ name: '请假', value: 2 }],
+      schedule: { id: 31, class_list_id: 9, time: '2025-03-01' },
+    })),
+    fake(
+      rollCall.classroom,
+      ({ body }) => ({
+        saved: (body as { students: DataStudent[] }).students.flatMap((s) =>
+          (s.dict ?? []).filter((d) => d.valueId !== ''),
+        ).length,
+      }),
+      { msg: '保存成功' },
+    ),
   )
 })
-
-async function until(page: MountedPage, calls: number) {
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(calls)
-  })
-  await page.settle()
-}
 async function open() {
   const page = await mountPage(CourseData, {
     route: '/pages/buttons/class-list/page/course_data',
@@ -101,9 +115,9 @@ describe('the lesson data screen', () => {
     ).toEqual(['良', '好'])
     await rows(page)[2].find('[data-test="data-submit"]').trigger('click')
     await until(page, 2)
-    expect(bodies[0]).toMatchObject({ schedule_id: 31, class_list_id: 9, dict: DICT })
-    expect(bodies[0].students).toHaveLength(5)
-    expect(bodies[0].students[0]).toMatchObject({ name: '赵一', rollId: '1', selectValueId: ['12', 21] })
+    expect(bodies()[0]).toMatchObject({ schedule_id: 31, class_list_id: 9, dict: DICT })
+    expect(bodies()[0].students).toHaveLength(4)
+    expect(bodies()[0].students[0]).toMatchObject({ name: '赵一', rollId: '1', selectValueId: ['12', 21] })
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '保存成功' }))
   })
 
@@ -117,5 +131,14 @@ describe('the lesson data screen', () => {
     const s = student('a', 'A')
     chooseOption(s, 5, '51')
     expect(s.selectValueId).toEqual(['', 21])
+  })
+
+  it('a double tap on "提交课程数据" submits once', async () => {
+    const page = await open()
+    const button = rows(page)[1].find('[data-test="data-submit"]')
+    await button.trigger('click')
+    await button.trigger('click')
+    await until(page, 2)
+    expect(calls.sent('roll-call/classroom')).toBe(1)
   })
 })

@@ -1,18 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse } from 'msw'
-import { api, envelope, server } from '@/test/server'
+import { schedule } from '@tavrin/wire/contracts'
+import { fake, server } from '@/test/server'
 import { mountPage, type MountedPage } from '@/test/page-stack'
+import { trackCalls, until } from '@/test/kit'
 import * as clipboard from '@/platform/clipboard'
 import * as ui from '@/platform/ui'
-import * as request from '@/utils/request'
 import ModelListRate from './model_list_rate.vue'
 
 vi.spyOn(ui, 'showToast').mockImplementation(() => {})
 const copied = vi.spyOn(clipboard, 'setClipboardData').mockResolvedValue(true)
-const handled = vi.spyOn(request, 'isOk')
+const calls = trackCalls()
 
+let nextId = 1
 const people = (n: number, tag: string) =>
-  Array.from({ length: n }, (_, i) => ({ name: `${tag}${i}`, phone: '138', avatar: '' }))
+  Array.from({ length: n }, (_, i) => ({
+    id: nextId++,
+    name: `${tag}${i}`,
+    phone: '13800000000',
+    avatar: '',
+  }))
 const REPLY = {
   wc: people(5, '完'),
   wwc: people(2, '未'),
@@ -21,19 +27,14 @@ const REPLY = {
   wwc_txt: '未完成的两人',
   wxdz_txt: '',
 }
-let paths: string[] = []
+const paths = () => calls.calls.map((c) => `${c.path}?${new URLSearchParams(c.query)}`)
 
 beforeEach(() => {
-  paths = []
-  handled.mockClear()
   copied.mockClear()
-  for (const path of ['schedule/class-data-list', 'schedule/all-class-data-list'])
-    server.use(
-      http.get(api(path), ({ request }) => {
-        paths.push(`${path}${new URL(request.url).search}`)
-        return HttpResponse.json(envelope(REPLY))
-      }),
-    )
+  server.use(
+    fake(schedule.classDataList, () => REPLY),
+    fake(schedule.allClassDataList, () => REPLY),
+  )
 })
 
 async function open(query: Record<string, string>) {
@@ -41,11 +42,7 @@ async function open(query: Record<string, string>) {
     route: '/pages/buttons/class-list/page/model_list_rate',
     query,
   })
-  await vi.waitFor(async () => {
-    await page.settle()
-    expect(handled).toHaveBeenCalledTimes(1)
-  })
-  await page.settle()
+  await until(page, 1)
   return page
 }
 const labels = (page: MountedPage) =>
@@ -55,7 +52,7 @@ const students = (page: MountedPage) => page.screen.findAll('[data-test="rate-st
 describe('the completion screen', () => {
   it('with sm_id 3 shows three counted segments, copies the chosen one, and an empty third one', async () => {
     const page = await open({ id: '31', valueId: '4', title: '作业', sm_id: '3' })
-    expect(paths).toEqual(['schedule/class-data-list?id=31&valueId=4'])
+    expect(paths()).toEqual(['schedule/class-data-list?id=31&valueId=4'])
     expect(labels(page)).toEqual(['已完成(5)', '未完成(2)', '无需订正(0)'])
     expect(students(page)).toHaveLength(5)
     await page.screen.find('[data-test="rate-copy"]').trigger('click')
@@ -77,7 +74,7 @@ describe('the completion screen', () => {
     [{ title: '作业', sm_id: '0' }, 'schedule/class-data-list', 2],
   ])('%o asks %s and shows %i segments', async (query, path, count) => {
     const page = await open({ id: '31', valueId: '4', ...query })
-    expect(paths[0].startsWith(path + '?')).toBe(true)
+    expect(paths()[0].startsWith(path + '?')).toBe(true)
     expect(labels(page)).toHaveLength(count)
   })
 })
