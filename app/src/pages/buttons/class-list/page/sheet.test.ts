@@ -39,7 +39,7 @@ describe('lesson sheet', () => {
   })
 
   it.each([
-    [{ title: 'a', val: '写了', image: 0, url: '/x.png' }, '写了'],
-    [{ title: 'a', val: '写了', image: 1, url: '/x.png' }, '/x.png'],
+    [{ title: 'a', val: '写了', image: 0 as const, url: '/x.png' }, '写了'],
+    [{ title: 'a', val: '写了', image: 1 as const, url: '/x.png' }, '/x.png'],
   ])('note row value %o', (note, shown) => expect(noteValue(note)).toBe(shown))
 })
