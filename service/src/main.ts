@@ -6,7 +6,7 @@ import { buildApp } from './app.ts'
 import { ConfigError, describeDatabase, loadConfig, loadDatabaseTarget, type Env } from './config.ts'
 import { openDatabase, type DatabaseHandle } from './db/connection.ts'
 import { migrate } from './db/migrations/index.ts'
-import { DEFAULT_LOGOUT_MSG, sendNotice, type NoticeRequest } from './features/live/live.routes.ts'
+import { DEFAULT_LOGOUT_MSG, sendNotice, type NoticeRequest } from './features/live/live.service.ts'
 import { clearSchool, demoAccountsTable, isSchoolEmpty, seedSchool } from './db/seed/index.ts'
 
 interface Command {

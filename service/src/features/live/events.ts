@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
 import type { DatabaseHandle } from '../../db/connection.ts'
+import { insertNotice, notifyChannel, type NoticeRow } from './live.repository.ts'
 
 export const SendType = { notice: 1, logout: 99 } as const
 
@@ -34,21 +34,15 @@ export function channelName(handle: DatabaseHandle): string {
  * PostgreSQL: NOTIFY, which every instance LISTENs to; notices are kept in the outbox as a record.
  */
 export async function publishEvent(handle: DatabaseHandle, event: LiveEvent, now: number): Promise<void> {
-  const { db } = handle
+  const row = event.kind === 'notice' ? noticeRow(event, now) : undefined
   if (handle.dialect === 'sqlite') {
-    if (event.kind !== 'notice') return
-    await db.insertInto('notices').values(noticeRow(event, now)).execute()
+    if (row) await insertNotice(handle.db, row)
     return
   }
-  const payload = JSON.stringify(event)
-  await db.transaction().execute(async (trx) => {
-    if (event.kind === 'notice') await trx.insertInto('notices').values(noticeRow(event, now)).execute()
-    // Delivered when the transaction commits.
-    await sql`select pg_notify(${channelName(handle)}, ${payload})`.execute(trx)
-  })
+  await notifyChannel(handle.db, channelName(handle), JSON.stringify(event), row)
 }
 
-function noticeRow(event: Extract<LiveEvent, { kind: 'notice' }>, now: number) {
+function noticeRow(event: Extract<LiveEvent, { kind: 'notice' }>, now: number): NoticeRow {
   return {
     recipient_id: event.to,
     msg: event.msg,

@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws'
 import type { DatabaseHandle, Listener } from '../../db/connection.ts'
 import type { SessionStore } from '../../http/session.ts'
 import { channelName, parseEvent, publishEvent, SendType, type LiveEvent } from './events.ts'
+import { lastNoticeId, noticesAfter, pruneNotices } from './live.repository.ts'
 import { SocketRegistry } from './registry.ts'
 
 export const CloseCode = {
@@ -25,6 +26,7 @@ export interface HubOptions {
 const PRUNE_EVERY_MS = 60_000
 const KEEP_NOTICES_MS = 10 * 60_000
 const RELISTEN_MS = 1000
+const OUTBOX_BATCH = 200
 
 /** The frame the phone reads. */
 export function noticeFrame(msg: string, sendType: number, time?: number): string {
@@ -65,11 +67,7 @@ export class LiveHub {
       return
     }
     // Only notices written from now on: a restart does not replay old ones.
-    const row = await handle.db
-      .selectFrom('notices')
-      .select((eb) => eb.fn.max('id').as('last'))
-      .executeTakeFirst()
-    this.cursor = Number(row?.last ?? 0)
+    this.cursor = await lastNoticeId(handle.db)
     this.lastPrune = this.options.now()
     this.pollTimer = setInterval(() => void this.poll(), this.pollMs)
     this.pollTimer.unref()
@@ -113,13 +111,7 @@ export class LiveHub {
 
   private async readOutbox(): Promise<void> {
     const { db } = this.options.handle
-    const rows = await db
-      .selectFrom('notices')
-      .select(['id', 'recipient_id', 'msg', 'send_type', 'time'])
-      .where('id', '>', this.cursor)
-      .orderBy('id')
-      .limit(200)
-      .execute()
+    const rows = await noticesAfter(db, this.cursor, OUTBOX_BATCH)
     for (const r of rows) {
       this.cursor = r.id
       this.apply({
@@ -132,14 +124,11 @@ export class LiveHub {
         ...(r.send_type === SendType.logout ? { revoked: true } : {}),
       })
     }
-    if (rows.length === 200) this.pollAgain = true
+    if (rows.length === OUTBOX_BATCH) this.pollAgain = true
     const now = this.options.now()
     if (now - this.lastPrune >= PRUNE_EVERY_MS) {
       this.lastPrune = now
-      await db
-        .deleteFrom('notices')
-        .where('created_at', '<', now - KEEP_NOTICES_MS)
-        .execute()
+      await pruneNotices(db, now - KEEP_NOTICES_MS)
     }
   }
 

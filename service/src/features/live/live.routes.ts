@@ -1,10 +1,7 @@
 import fastifyWebsocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import type { DatabaseHandle } from '../../db/connection.ts'
 import { noQuery } from '../../http/validation.ts'
-import { revokeUserSessions } from '../../domain/sessions.repository.ts'
-import { publishEvent, SendType } from './events.ts'
 import { CloseCode } from './hub.ts'
 
 export interface LiveOptions {
@@ -86,62 +83,4 @@ function tokenOf(frame: string): unknown {
   } catch {
     return undefined
   }
-}
-
-export interface NoticeRequest {
-  /** A staff phone, or "all". */
-  to: string
-  msg: string
-  logout: boolean
-  time?: number
-}
-
-export type NoticeOutcome =
-  { ok: true; recipient: { id: number; name: string } | null; revoked: number } | { ok: false; error: string }
-
-export const DEFAULT_LOGOUT_MSG = '您的账号已下线，请重新登录'
-export const DEFAULT_LOGOUT_TIME = 2000
-
-/**
- * A notice for the running service(s) to deliver. A forced logout revokes the recipient's sessions
- * here, before the notice goes out, so it holds even when no service is running.
- */
-export async function sendNotice(
-  handle: DatabaseHandle,
-  request: NoticeRequest,
-  now: number,
-): Promise<NoticeOutcome> {
-  let recipient: { id: number; name: string } | null = null
-  if (request.to !== 'all') {
-    const row = await handle.db
-      .selectFrom('staff')
-      .select(['id', 'name'])
-      .where('phone', '=', request.to)
-      .executeTakeFirst()
-    if (!row) return { ok: false, error: `no staff member has the phone ${request.to}` }
-    recipient = row
-  }
-  if (!request.logout) {
-    await publishEvent(
-      handle,
-      { kind: 'notice', to: recipient?.id ?? null, msg: request.msg, sendType: SendType.notice },
-      now,
-    )
-    return { ok: true, recipient, revoked: 0 }
-  }
-  if (!recipient) return { ok: false, error: 'a forced logout needs one phone, not all' }
-  const revoked = await revokeUserSessions(handle.db, recipient.id)
-  await publishEvent(
-    handle,
-    {
-      kind: 'notice',
-      to: recipient.id,
-      msg: request.msg,
-      sendType: SendType.logout,
-      time: request.time ?? DEFAULT_LOGOUT_TIME,
-      revoked: true,
-    },
-    now,
-  )
-  return { ok: true, recipient, revoked: revoked.length }
 }

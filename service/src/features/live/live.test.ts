@@ -16,7 +16,7 @@ import {
 } from '../../test/harness.ts'
 import { parseNoticeArgs } from '../../main.ts'
 import { CloseCode } from './hub.ts'
-import { sendNotice } from './live.routes.ts'
+import { sendNotice } from './live.service.ts'
 
 interface Client {
   socket: WebSocket
