@@ -1,6 +1,6 @@
 import { beforeEach, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { server } from '@/test/server'
+import { breaksContractOnPurpose, server } from '@/test/server'
 import * as ui from './ui'
 import { checkUpdate, VERSION_PATH } from './update'
 
@@ -18,7 +18,9 @@ it.each([
     'an answer without a version',
     () => HttpResponse.json({ code: 200, msg: '', data: { versionCode: '158' } }),
   ],
-])('does nothing at all on %s, also when asked for', async (_, reply) => {
+])('does nothing at all on %s, also when asked for', async (what, reply) => {
+  // A faulty service's answer: the check must survive it.
+  if (what === 'an answer without a version') breaksContractOnPurpose('open/version')
   server.use(http.get(at, reply))
   await checkUpdate()
   await checkUpdate(true)

@@ -14,6 +14,18 @@ const API = '/i/teacher/'
 // Until every family has its contracts, a call of a route without one passes.
 const EVERY_ROUTE_HAS_A_CONTRACT = false
 
+/** Routes whose fake reply breaks the contract on purpose in the running test. */
+const deliberate = new Set<string>()
+const seenDeliberate = new Set<string>()
+
+/**
+ * The running test's fake answers `path` against its contract on purpose (what a client does with a
+ * reply a faulty service might send). The break must happen, or the test fails.
+ */
+export function breaksContractOnPurpose(path: string): void {
+  deliberate.add(path)
+}
+
 function describe(schema: TSchema, value: unknown): string {
   const first = [...Value.Errors(schema, value)][0]
   return first ? `${first.instancePath || '/'} ${first.message}` : 'does not match'
@@ -72,6 +84,7 @@ export function checkAgainstContracts(server: SetupServer): void {
         }
         if (body?.code !== 200) return
         if (!Value.Check(contract.reply, body.data)) {
+          if (deliberate.has(path)) return void seenDeliberate.add(path)
           problems.push(
             `${request.method} ${path}: the fake reply breaks the contract: ${describe(contract.reply, body.data)}`,
           )
@@ -80,6 +93,11 @@ export function checkAgainstContracts(server: SetupServer): void {
   })
 
   afterEach(() => {
+    for (const path of deliberate) {
+      if (!seenDeliberate.has(path)) problems.push(`${path}: the fake was to break its contract and did not`)
+    }
+    deliberate.clear()
+    seenDeliberate.clear()
     const found = problems.splice(0)
     expect(found, 'the fake service and the contracts disagree').toEqual([])
   })

@@ -54,6 +54,7 @@ export function fake<C extends Contract>(
 }
 
 export { testCipher } from './cipher'
+export { breaksContractOnPurpose } from './contract-check'
 
 checkAgainstContracts(server)
 
