@@ -3,9 +3,6 @@ import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
 import type { Viewer } from '../../domain/class-scope.ts'
 
-// Still imported from here by the class students feature.
-export type { Viewer } from '../../domain/class-scope.ts'
-
 export interface ClassScope {
   menuId: number | undefined
   /** Only the classes this staff member teaches or manages. */

@@ -273,6 +273,84 @@ describe.each(engines)('classes on %s', (engine) => {
     })
   })
 
+  describe('lesson calls', () => {
+    const guestBody = (classId: number, lessonId: number) => ({
+      name: '周小雨',
+      phone: '13912340000',
+      gender: '2',
+      age: '8',
+      schedule_id: lessonId,
+      class_list_id: classId,
+    })
+    const storedFor = async (lessonId: number) => ({
+      guests: await db().selectFrom('lesson_guests').select('id').where('lesson_id', '=', lessonId).execute(),
+      results: await db()
+        .selectFrom('lesson_results')
+        .select('student_id')
+        .where('lesson_id', '=', lessonId)
+        .execute(),
+    })
+    // Each call names a class and a lesson; a 404 unless the lesson is the class's and the class is seen.
+    const CALLS: [string, (c: number, l: number, s: number) => Promise<Reply>][] = [
+      [
+        'the roster',
+        (c, l) => teacher.get(`class-list/roll-call?id=${c}&schedule_id=${l}`) as Promise<Reply>,
+      ],
+      [
+        'the lesson data sheet',
+        (c, l) => teacher.get(`class-list/classroom?id=${c}&schedule_id=${l}`) as Promise<Reply>,
+      ],
+      ['a trial guest', (c, l) => teacher.post('roll-call/add-student', guestBody(c, l)) as Promise<Reply>],
+      [
+        'a lesson data write',
+        (c, l, s) =>
+          teacher.post('roll-call/classroom', {
+            class_list_id: c,
+            schedule_id: l,
+            students: [{ student_id: s, dict: [] }],
+          }) as Promise<Reply>,
+      ],
+    ]
+
+    it.each(CALLS)('refuses %s for a lesson of another class, storing nothing', async (_, call) => {
+      const own = await ownLesson(0)
+      const other = await ownLesson(1)
+      const reply = await call(own.classId, other.lessonId, other.students[0])
+      expect(reply.code).toBe(404)
+      expect(await storedFor(other.lessonId)).toEqual({ guests: [], results: [] })
+    })
+
+    it("refuses every lesson call for another campus's lesson", async () => {
+      const lesson = await db()
+        .selectFrom('lessons as l')
+        .innerJoin('classes as c', 'c.id', 'l.class_id')
+        .select(['l.id', 'l.class_id'])
+        .where('c.teacher_id', '!=', teacherId)
+        .where('c.manager_id', '!=', teacherId)
+        .where('c.campus_id', '!=', (eb) =>
+          eb.selectFrom('staff').select('campus_id').where('id', '=', teacherId),
+        )
+        .executeTakeFirstOrThrow()
+      const student = await db()
+        .selectFrom('enrolments')
+        .select('student_id')
+        .where('class_id', '=', lesson.class_id)
+        .executeTakeFirstOrThrow()
+      for (const [what, call] of CALLS) {
+        expect((await call(lesson.class_id, lesson.id, student.student_id)).code, what).toBe(404)
+      }
+      for (const url of [
+        `class-schedule/student?schedule_id=${lesson.id}&type=1`,
+        `roll-call/temporary-student?schedule_id=${lesson.id}`,
+        `schedule/class-data-list?id=${lesson.id}&valueId=1`,
+        `schedule/all-class-data-list?id=${lesson.id}`,
+      ]) {
+        expect(((await teacher.get(url)) as Reply).code, url).toBe(404)
+      }
+      expect(await storedFor(lesson.id)).toEqual({ guests: [], results: [] })
+    })
+  })
+
   describe('roll call', () => {
     it('gives the roster with statuses other than normal', async () => {
       const { classId, lessonId, students } = await ownLesson(2)
