@@ -17,10 +17,11 @@ import type {
 } from 'fastify'
 import type { Access } from '../access/grants.ts'
 
-export interface ContractRequest<C extends Contract> extends RouteGenericInterface {
+// An object type, not an interface: requests of two routes that take the same input are one type.
+export type ContractRequest<C extends Contract> = {
   Querystring: QueryOf<C>
   Body: BodyOf<C>
-}
+} & RouteGenericInterface
 
 export type RouteRequest<C extends Contract> = FastifyRequest<ContractRequest<C>>
 

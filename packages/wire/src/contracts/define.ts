@@ -12,10 +12,11 @@ export interface Contract<
   Q extends TSchema | undefined = TSchema | undefined,
   B extends TSchema | undefined = TSchema | undefined,
   R extends TSchema = TSchema,
+  P extends string = string,
 > {
   readonly method: M
   /** Below the API root, without a leading "/" (`roll-call/go`). */
-  readonly path: string
+  readonly path: P
   /** One line for the API reference. */
   readonly summary: string
   readonly query: Q
@@ -35,10 +36,11 @@ interface Spec<Q, B, R> {
 
 function define<
   M extends Method,
+  P extends string,
   Q extends TSchema | undefined,
   B extends TSchema | undefined,
   R extends TSchema,
->(method: M, path: string, spec: Spec<Q, B, R>): Contract<M, Q, B, R> {
+>(method: M, path: P, spec: Spec<Q, B, R>): Contract<M, Q, B, R, P> {
   return Object.freeze({
     method,
     path,
@@ -50,26 +52,28 @@ function define<
   })
 }
 
-export function GET<R extends TSchema, Q extends TSchema | undefined = undefined>(
-  path: string,
+export function GET<const P extends string, R extends TSchema, Q extends TSchema | undefined = undefined>(
+  path: P,
   spec: Spec<Q, undefined, R>,
-): Contract<'GET', Q, undefined, R> {
+): Contract<'GET', Q, undefined, R, P> {
   return define('GET', path, spec)
 }
 
 export function POST<
+  const P extends string,
   R extends TSchema,
   B extends TSchema | undefined = undefined,
   Q extends TSchema | undefined = undefined,
->(path: string, spec: Spec<Q, B, R>): Contract<'POST', Q, B, R> {
+>(path: P, spec: Spec<Q, B, R>): Contract<'POST', Q, B, R, P> {
   return define('POST', path, spec)
 }
 
 export function DELETE<
+  const P extends string,
   R extends TSchema,
   B extends TSchema | undefined = undefined,
   Q extends TSchema | undefined = undefined,
->(path: string, spec: Spec<Q, B, R>): Contract<'DELETE', Q, B, R> {
+>(path: P, spec: Spec<Q, B, R>): Contract<'DELETE', Q, B, R, P> {
   return define('DELETE', path, spec)
 }
 
@@ -90,6 +94,12 @@ export type QueryInput<C extends Contract> = C['query'] extends TSchema
         Static<C['query']>[K] | (NonNullable<Static<C['query']>[K]> extends number ? string : never)
     }
   : Record<string, never> | undefined
+
+/**
+ * "METHOD path" of a contract, as a type: a caller that knows only the contract's type (the app
+ * imports no schema at run time) names its route by this text and the compiler checks it.
+ */
+export type RouteKey<C extends Contract> = `${C['method']} ${C['path']}`
 
 /** The success envelope of a contract's reply, as the service declares it for serialisation. */
 export function successEnvelope<R extends TSchema>(reply: R) {
