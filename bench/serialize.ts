@@ -2,7 +2,8 @@
 // one route, two services started alike but for REPLY_SERIALIZER, loaded in turns.
 import { isDeepStrictEqual } from 'node:util'
 import autocannon from 'autocannon'
-import { contracts, createCipher, freshTokenPlain, type Contract } from '@tavrin/wire'
+import { createCipher, freshTokenPlain, type Contract } from '@tavrin/wire'
+import * as contracts from '@tavrin/wire/contracts'
 import { replySerializer } from '../service/src/http/serialize.ts'
 import { mean, median } from './stats.ts'
 import type { Report } from './classes.ts'

@@ -1,4 +1,5 @@
-import { contracts, fail, ok } from '@tavrin/wire'
+import { fail, ok } from '@tavrin/wire'
+import * as contracts from '@tavrin/wire/contracts'
 import { Type } from 'typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addStaff, asUser, createTestApp, engines, login, type TestApp } from '../test/harness.ts'

@@ -1,6 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import {
-  contracts,
   type BodyOf,
   type Contract,
   type Envelope,
@@ -8,6 +7,7 @@ import {
   type Refusal,
   type ReplyOf,
 } from '@tavrin/wire'
+import * as contracts from '@tavrin/wire/contracts'
 import type {
   FastifyInstance,
   FastifyReply,

@@ -1,4 +1,5 @@
-import { Code, contracts, ok } from '@tavrin/wire'
+import { Code, ok } from '@tavrin/wire'
+import * as contracts from '@tavrin/wire/contracts'
 import type { FastifyInstance } from 'fastify'
 import { prepared, route } from '../../http/route.ts'
 import { LoginService, type LoginLimits } from './auth.service.ts'

@@ -1,4 +1,5 @@
-import { Code, contracts, fail, ok } from '@tavrin/wire'
+import { Code, fail, ok } from '@tavrin/wire'
+import * as contracts from '@tavrin/wire/contracts'
 import type { FastifyInstance } from 'fastify'
 import { Grant } from '../../access/grants.ts'
 import { findVisibleClass, NO_CLASS, requireVisibleClass, viewerOf } from '../../domain/class-scope.ts'

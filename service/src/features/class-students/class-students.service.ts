@@ -1,12 +1,5 @@
-import {
-  Code,
-  EnrolmentStatus,
-  fail,
-  LessonStatus,
-  type contracts,
-  type Refusal,
-  type ReplyOf,
-} from '@tavrin/wire'
+import { Code, EnrolmentStatus, fail, LessonStatus, type Refusal, type ReplyOf } from '@tavrin/wire'
+import type * as contracts from '@tavrin/wire/contracts'
 import type { DB } from '../../db/connection.ts'
 import type { Viewer, VisibleClass } from '../../domain/class-scope.ts'
 import { NOT_IN_CLASS, pointsOf, studyingStudents } from '../../domain/class-students.ts'

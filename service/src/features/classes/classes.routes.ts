@@ -1,4 +1,5 @@
-import { contracts, ok } from '@tavrin/wire'
+import { ok } from '@tavrin/wire'
+import * as contracts from '@tavrin/wire/contracts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CLASS_SCREENS, Grant } from '../../access/grants.ts'
 import { requireVisibleClass, viewerOf } from '../../domain/class-scope.ts'

@@ -1,4 +1,5 @@
-import { Code, fail, LessonStatus, ok, type contracts, type ReplyOf } from '@tavrin/wire'
+import { Code, fail, LessonStatus, ok, type ReplyOf } from '@tavrin/wire'
+import type * as contracts from '@tavrin/wire/contracts'
 import type { DB } from '../../db/connection.ts'
 import type { Viewer, VisibleClass } from '../../domain/class-scope.ts'
 import {

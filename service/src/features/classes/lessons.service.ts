@@ -1,4 +1,5 @@
-import { Code, fail, ok, type contracts, type BodyOf, type ReplyOf } from '@tavrin/wire'
+import { Code, fail, ok, type BodyOf, type ReplyOf } from '@tavrin/wire'
+import type * as contracts from '@tavrin/wire/contracts'
 import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
 import type { DB } from '../../db/connection.ts'
 import { findVisibleClass, viewerOf } from '../../domain/class-scope.ts'

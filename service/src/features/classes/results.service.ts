@@ -1,4 +1,5 @@
-import { Code, fail, ok, type BodyOf, type contracts, type ReplyOf } from '@tavrin/wire'
+import { Code, fail, ok, type BodyOf, type ReplyOf } from '@tavrin/wire'
+import type * as contracts from '@tavrin/wire/contracts'
 import type { DB } from '../../db/connection.ts'
 import type { VisibleLesson } from './lessons.service.ts'
 import { listRoster } from './rollcall.repository.ts'

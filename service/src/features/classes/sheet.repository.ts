@@ -1,4 +1,5 @@
-import { EnrolmentStatus, type contracts, type ReplyOf } from '@tavrin/wire'
+import { EnrolmentStatus, type ReplyOf } from '@tavrin/wire'
+import type * as contracts from '@tavrin/wire/contracts'
 import type { DB } from '../../db/connection.ts'
 
 export type LessonSheet = ReplyOf<typeof contracts.classSchedule.changeJson>

@@ -6,10 +6,10 @@ import {
   isMobile,
   MOBILE_INVALID,
   type BodyOf,
-  type contracts,
   type Refusal,
   type ReplyOf,
 } from '@tavrin/wire'
+import type * as contracts from '@tavrin/wire/contracts'
 import type { DB } from '../../db/connection.ts'
 import type { Viewer } from '../../domain/class-scope.ts'
 import { batchChoices, findMenu, type enrolmentLog, type NewEnrolment } from './enroll-form.repository.ts'

@@ -1,4 +1,5 @@
-import type { contracts, ReplyOf } from '@tavrin/wire'
+import type { ReplyOf } from '@tavrin/wire'
+import type * as contracts from '@tavrin/wire/contracts'
 import type { DB } from '../../db/connection.ts'
 import type { UserView } from '../../domain/sessions.repository.ts'
 import type { Permissions } from '../../http/permissions.ts'

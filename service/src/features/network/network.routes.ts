@@ -1,4 +1,5 @@
-import { contracts, ok } from '@tavrin/wire'
+import { ok } from '@tavrin/wire'
+import * as contracts from '@tavrin/wire/contracts'
 import type { FastifyInstance } from 'fastify'
 import { serviceOrigin } from '../../http/origin.ts'
 import { route } from '../../http/route.ts'

@@ -1,4 +1,5 @@
-import { contracts, ok } from '@tavrin/wire'
+import { ok } from '@tavrin/wire'
+import * as contracts from '@tavrin/wire/contracts'
 import type { FastifyInstance } from 'fastify'
 import { route } from '../../http/route.ts'
 import { storePushRegistration } from './open.repository.ts'

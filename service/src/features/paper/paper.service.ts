@@ -1,4 +1,5 @@
-import { Code, fail, type contracts, type Refusal, type ReplyOf } from '@tavrin/wire'
+import { Code, fail, type Refusal, type ReplyOf } from '@tavrin/wire'
+import type * as contracts from '@tavrin/wire/contracts'
 import type { DB } from '../../db/connection.ts'
 import type { Viewer, VisibleClass } from '../../domain/class-scope.ts'
 import { isStudying, NOT_IN_CLASS, studyingStudents } from '../../domain/class-students.ts'

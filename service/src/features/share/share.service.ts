@@ -1,4 +1,5 @@
-import { Code, fail, type contracts, type ReplyOf, type Refusal } from '@tavrin/wire'
+import { Code, fail, type ReplyOf, type Refusal } from '@tavrin/wire'
+import type * as contracts from '@tavrin/wire/contracts'
 import QRCode from 'qrcode'
 import type { DB } from '../../db/connection.ts'
 import { FailureCounter } from '../../domain/rate-limit.ts'

@@ -1,5 +1,6 @@
 import multipart, { type MultipartFile } from '@fastify/multipart'
-import { Code, contracts, fail, ok } from '@tavrin/wire'
+import { Code, fail, ok } from '@tavrin/wire'
+import * as contracts from '@tavrin/wire/contracts'
 import type { FastifyInstance } from 'fastify'
 import { serviceOrigin } from '../../http/origin.ts'
 import { route } from '../../http/route.ts'

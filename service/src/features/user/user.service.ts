@@ -1,4 +1,5 @@
-import { Code, fail, type BodyOf, type contracts, type Refusal } from '@tavrin/wire'
+import { Code, fail, type BodyOf, type Refusal } from '@tavrin/wire'
+import type * as contracts from '@tavrin/wire/contracts'
 import type { DB } from '../../db/connection.ts'
 import { hashPassword, verifyPassword } from '../../domain/password.ts'
 import { FailureCounter } from '../../domain/rate-limit.ts'
