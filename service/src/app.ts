@@ -190,7 +190,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.addHook('onRoute', (route) => {
     const config = route.config as FastifyContextConfig | undefined
     if (config?.public || route.url === DOCS_PREFIX || route.url.startsWith(`${DOCS_PREFIX}/`)) return
-    const grants = config?.grants ?? (config?.page ? [config.page] : undefined)
+    const grants = config?.grants
     const existing =
       route.onRequest === undefined
         ? []

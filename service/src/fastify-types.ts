@@ -12,8 +12,6 @@ declare module 'fastify' {
     public?: boolean
     /** The pages of which the user's group needs one (table group_pages); 403 without. */
     grants?: readonly string[]
-    /** Old form of one grant; routes move to `route()` with `access`. */
-    page?: string
     /**
      * The route takes the same fresh token more than once within its window: the phone's upload
      * control builds its header once per screen and sends it with every picture.

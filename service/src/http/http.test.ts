@@ -22,7 +22,7 @@ describe.each(engines)('replies on %s', (engine) => {
         })
         app.get(
           '/i/teacher/test/roster',
-          { config: { page: '/pages/buttons/class-list/index' } },
+          { config: { grants: ['/pages/buttons/class-list/index'] } },
           async () => ({
             code: 200,
             msg: 'success',
