@@ -29,9 +29,33 @@ export default tseslint.config(
   },
   boundariesConfig,
   {
+    // CommonJS is what eslint's resolver interface loads.
+    files: ['**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Migrations see the database as it was at their time: untyped, so they keep compiling.
     files: ['service/src/db/migrations/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // The phone gets the contracts' types, never their schemas: calls name their route by type.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/**/*.test.ts', 'app/src/test/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@tavrin/wire/contracts', '@tavrin/wire/contracts/*'],
+              allowTypeImports: true,
+              message: 'Import contracts as types only (call<typeof c>("METHOD path", input)).',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // Screens reach the network and storage only through the platform stand-ins.

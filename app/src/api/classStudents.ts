@@ -1,14 +1,19 @@
-import { classStudents } from '@tavrin/wire/contracts'
+import type { classStudents } from '@tavrin/wire/contracts'
 import type { PerformanceTable, RollRecord } from '@tavrin/wire/contracts/class-students'
 import type { Outcome } from '@/utils/request'
 import { call } from './client'
 
 type Id = number | string
 
-export const roster = (classId: Id) => call(classStudents.roster, { id: classId })
-export const whiteList = (classId: Id) => call(classStudents.whiteList, { id: classId })
+export const roster = (classId: Id) =>
+  call<typeof classStudents.roster>('GET class-list/student', { id: classId })
+export const whiteList = (classId: Id) =>
+  call<typeof classStudents.whiteList>('GET class-list/bai', { id: classId })
 export const studentInfo = (studentId: Id, classId: Id) =>
-  call(classStudents.studentInfo, { student_id: studentId, class_list_id: classId })
+  call<typeof classStudents.studentInfo>('GET class-list/student-info', {
+    student_id: studentId,
+    class_list_id: classId,
+  })
 
 /** The student's performance in each taken lesson of the class. */
 export function performance(studentId: Id, classId: Id): Promise<Outcome<PerformanceTable>> {
@@ -24,5 +29,5 @@ export function rollCalls(studentId: Id): Promise<Outcome<RollRecord[]>> {
 function roomInfo(query: { student_id: Id; class_list_id: Id }): Promise<Outcome<PerformanceTable>>
 function roomInfo(query: { student_id: Id }): Promise<Outcome<RollRecord[]>>
 function roomInfo(query: { student_id: Id; class_list_id?: Id }) {
-  return call(classStudents.roomInfo, query)
+  return call<typeof classStudents.roomInfo>('GET roll-call/get-room-info', query)
 }

@@ -1,5 +1,5 @@
-import { home } from '@tavrin/wire/contracts'
+import type { home } from '@tavrin/wire/contracts'
 import { call } from './client'
 
-export const index = () => call(home.index)
-export const banners = () => call(home.banners)
+export const index = () => call<typeof home.index>('GET home/index')
+export const banners = () => call<typeof home.banners>('GET banner/index')

@@ -1,5 +1,6 @@
-import { share } from '@tavrin/wire/contracts'
+import type { share } from '@tavrin/wire/contracts'
 import { call, type InputOf } from './client'
 
-export const me = () => call(share.me)
-export const popularize = (body: InputOf<typeof share.popularize>) => call(share.popularize, body)
+export const me = () => call<typeof share.me>('GET share/me')
+export const popularize = (body: InputOf<typeof share.popularize>) =>
+  call<typeof share.popularize>('POST popularize/index', body)

@@ -1,4 +1,5 @@
-import { user } from '@tavrin/wire/contracts'
+import type { user } from '@tavrin/wire/contracts'
 import { call, type InputOf } from './client'
 
-export const changePassword = (body: InputOf<typeof user.changePassword>) => call(user.changePassword, body)
+export const changePassword = (body: InputOf<typeof user.changePassword>) =>
+  call<typeof user.changePassword>('POST user/change-password', body)

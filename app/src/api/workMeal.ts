@@ -1,7 +1,9 @@
-import { workMeal } from '@tavrin/wire/contracts'
+import type { workMeal } from '@tavrin/wire/contracts'
 import { call, type InputOf } from './client'
 
-export const campuses = () => call(workMeal.campuses)
-export const list = () => call(workMeal.list)
-export const book = (body: InputOf<typeof workMeal.book>) => call(workMeal.book, body)
-export const change = (body: InputOf<typeof workMeal.change>) => call(workMeal.change, body)
+export const campuses = () => call<typeof workMeal.campuses>('GET work-meal/select')
+export const list = () => call<typeof workMeal.list>('GET work-meal/list')
+export const book = (body: InputOf<typeof workMeal.book>) =>
+  call<typeof workMeal.book>('POST work-meal/from', body)
+export const change = (body: InputOf<typeof workMeal.change>) =>
+  call<typeof workMeal.change>('POST work-meal/change', body)

@@ -11,8 +11,13 @@ import type { TSchema } from 'typebox'
 
 const API = '/i/teacher/'
 
-// Until every family has its contracts, a call of a route without one passes.
-const EVERY_ROUTE_HAS_A_CONTRACT = false
+/** Paths of the running file that are no routes of the service (tests of the service client itself). */
+const notRoutes = new Set<string>()
+
+/** The file calls `paths` that are no routes of the service, to test the service client itself. */
+export function pathsWithoutContract(...paths: string[]): void {
+  for (const p of paths) notRoutes.add(p)
+}
 
 /** Routes whose fake reply breaks the contract on purpose in the running test. */
 const deliberate = new Set<string>()
@@ -44,8 +49,7 @@ export function checkAgainstContracts(server: SetupServer): void {
     if (path === undefined) return
     const contract = findContract(request.method, path)
     if (!contract) {
-      if (EVERY_ROUTE_HAS_A_CONTRACT)
-        problems.push(`${request.method} ${path}: no such route in the contracts`)
+      if (!notRoutes.has(path)) problems.push(`${request.method} ${path}: no such route in the contracts`)
       return
     }
     if (request.method === 'GET' || !contract.body || contract.multipart) return

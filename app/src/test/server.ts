@@ -54,7 +54,7 @@ export function fake<C extends Contract>(
 }
 
 export { testCipher } from './cipher'
-export { breaksContractOnPurpose } from './contract-check'
+export { breaksContractOnPurpose, pathsWithoutContract } from './contract-check'
 
 checkAgainstContracts(server)
 

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { envelope, server, testCipher } from '@/test/server'
+import { envelope, pathsWithoutContract, server, testCipher } from '@/test/server'
 import * as ui from '@/platform/ui'
 import * as storage from '@/platform/storage'
 import { getCurrentPages, navigateTo, resetNavigator, setRoutes } from '@/platform/navigator'
 import { buildRoutes, pageList } from '@/config/pages'
 import { del, get, isOk, photoUploadHeader, photoUploadUrl, post, withQuery } from './request'
 import { settings } from '@/config/settings'
+
+// The service client itself, on paths of its own.
+pathsWithoutContract('x', 'y', 'student/index')
 
 const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
 const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {})

@@ -1,5 +1,5 @@
 import { isEnvelope, type Envelope, type PagePath } from '@tavrin/wire'
-import { upload } from '@tavrin/wire/contracts'
+import type { upload } from '@tavrin/wire/contracts'
 import { settings } from '@/config/settings'
 import { request as http, isFailure, type HttpFailure, type HttpReply } from '@/platform/http'
 import { reLaunch } from '@/platform/navigator'
@@ -116,8 +116,11 @@ export const del = <T = unknown>(path: string, data?: Data) => request<T>('DELET
 
 /** Where screens send photos: the setting's base, whatever network entry is chosen. */
 export function photoUploadUrl(): string {
-  return settings.APP_PROD_URL + API_ROOT + upload.photo.path
+  return settings.APP_PROD_URL + API_ROOT + PHOTO_PATH
 }
+
+// Named by the contract's type: the app carries no schema.
+const PHOTO_PATH: (typeof upload.photo)['path'] = 'upload/photo'
 
 /** The upload control's header: a fresh token, built once when the screen sets the control up. */
 export function photoUploadHeader(): { 'teacher-token': string } {
