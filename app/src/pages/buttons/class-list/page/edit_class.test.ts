@@ -72,7 +72,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('the class edit', () => {
-  it('shows the class and sends the new limit, then opens a new class detail after the toast', async () => {
+  it('shows the class and sends the whole record with the new limit, then opens a new class detail after the toast', async () => {
     service()
     const page = await openAndSave('30')
     expect(page.screen.findAll('.edit-class__text').map((t) => t.text())).toEqual([
@@ -80,7 +80,7 @@ describe('the class edit', () => {
       '东城校区',
       '三年级',
     ])
-    expect(calls.bodies('class-list/change')).toEqual([{ id: 9, limit_numbers: '30' }])
+    expect(calls.bodies('class-list/change')).toEqual([{ ...record, limit_numbers: '30' }])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '修改成功' }))
     expect(page.routes()).toHaveLength(2)
     vi.advanceTimersByTime(1500)
