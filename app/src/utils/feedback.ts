@@ -4,7 +4,7 @@ import {
   showLoading as platformShowLoading,
   hideLoading as platformHideLoading,
 } from '@/platform/ui'
-import { navigateTo, navigateBack } from '@/platform/navigator'
+import { ifStillOnTop, navigateTo, navigateBack } from '@/platform/navigator'
 import {
   TOAST_REGISTRY,
   createToastRegistry,
@@ -23,13 +23,17 @@ export interface MsgOptions {
   time?: number
 }
 
-/** Toast, then (after the same time) navigate to `url` or go back `delta` pages. */
+/**
+ * Toast, then (after the same time) navigate to `url` or go back `delta` pages, unless the user has
+ * left the screen meanwhile.
+ */
 export function msg({ title, url, isBack = false, delta = 1, time = 1500 }: MsgOptions): void {
   showToast({ title, icon: 'none', duration: time })
-  setTimeout(() => {
+  const goOn = ifStillOnTop(() => {
     if (url) navigateTo(url)
     else if (isBack) navigateBack(delta)
-  }, time)
+  })
+  setTimeout(goOn, time)
 }
 
 /** Plain toast with the platform's own duration. */

@@ -4,6 +4,7 @@ export {
   redirectTo,
   reLaunch,
   getCurrentPages,
+  ifStillOnTop,
   startPullDownRefresh,
   stopPullDownRefresh,
   createNavigator,

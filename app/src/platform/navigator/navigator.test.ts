@@ -3,6 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { mountPage } from '@/test/page-stack'
 import {
   getCurrentPages,
+  ifStillOnTop,
   navigateBack,
   navigateTo,
   onHide,
@@ -68,6 +69,25 @@ describe('page stack', () => {
     const keys = page.pages().map((p) => p.key)
     expect(new Set(keys).size).toBe(3)
     expect(page.wrapper.findAll('.count-b')).toHaveLength(2)
+  })
+
+  it.each([
+    ['still on top', [], 1],
+    ['covered by another page', [() => navigateTo('/pages/buttons/course/index')], 0],
+    ['left and pushed again', [() => navigateTo('/pages/buttons/course/index')], 0, true],
+  ])('a later step made while a page is on top runs only if it is: %s', async (_, moves, runs, back) => {
+    const page = await start()
+    if (back) {
+      navigateTo('/pages/buttons/course/index')
+      await page.settle()
+    }
+    let ran = 0
+    const later = ifStillOnTop(() => ran++)
+    if (back) navigateBack()
+    for (const move of moves) move()
+    await page.settle()
+    later()
+    expect(ran).toBe(runs)
   })
 
   it('back never goes below the first page', async () => {

@@ -279,6 +279,17 @@ export async function startPullDownRefresh(): Promise<void> {
 /** Nothing is drawn for a refresh, so there is nothing to stop; kept for screens that call it. */
 export function stopPullDownRefresh(): void {}
 
+/**
+ * `fn`, to be run later, made to do nothing once the page now on top has been left or covered: a
+ * toast's delayed "go on" must not move a screen the user has already moved away from.
+ */
+export function ifStillOnTop(fn: () => void): () => void {
+  const key = top()?.key
+  return () => {
+    if (top()?.key === key) fn()
+  }
+}
+
 /** The page of the key, for the stack's own view. */
 export function isTopKey(key: string): boolean {
   return top()?.key === key

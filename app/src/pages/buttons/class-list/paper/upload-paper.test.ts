@@ -6,6 +6,7 @@ import { trackCalls, until } from '@/test/kit'
 import { mountPage, type MountedPage } from '@/test/page-stack'
 import { navigateBack } from '@/platform/navigator'
 import * as ui from '@/platform/ui'
+import { Uploader } from 'vant'
 import UploadPaper from './upload-paper.vue'
 
 const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
@@ -26,8 +27,10 @@ let uploads: { token: string | null; name: string }[] = []
 let uploadFails = new Set<string>()
 let refuseSave = false
 let uploadDelay = 0
+let slowFiles = new Set<string>()
 beforeEach(() => {
   uploadDelay = 0
+  slowFiles = new Set()
   filed = TWO_FILED
   uploads = []
   uploadFails = new Set()
@@ -48,7 +51,7 @@ beforeEach(() => {
     http.post(api(upload.photo.path), async ({ request }) => {
       const file = (await request.formData()).get('file') as File
       uploads.push({ token: request.headers.get('teacher-token'), name: file.name })
-      if (uploadDelay) await delay(uploadDelay)
+      if (uploadDelay || slowFiles.has(file.name)) await delay(uploadDelay || 100)
       if (uploadFails.has(file.name)) return HttpResponse.json(envelope(null, 400, '不是图片'))
       return HttpResponse.json(envelope(`/uploads/new-${file.name}`))
     }),
@@ -163,9 +166,12 @@ describe('the paper upload screen', () => {
     expect(uploads.map((u) => u.name)).toEqual(['c.png', 'd.png'])
     expect(previews(page)).toHaveLength(4)
     expect(uploader(page).find('.van-uploader__upload').isVisible()).toBe(false)
-    // a fifth picture is refused even when the chooser hands one over
+    // a fifth picture is refused even when the chooser hands one over: once the uploader has read
+    // it (and offered it), it is gone again and nothing is sent
+    const offered = () => page.screen.findComponent(Uploader).emitted('update:modelValue')?.length ?? 0
+    const before = offered()
     await pick(page, 'f.png')
-    await page.settle()
+    await until(page, () => offered() > before)
     expect(previews(page)).toHaveLength(4)
     await submit(page)
     expect(uploads.map((u) => u.name)).toEqual(['c.png', 'd.png'])
@@ -177,15 +183,20 @@ describe('the paper upload screen', () => {
     ])
   })
 
-  it('a failed upload adds no address and leaves no picture without one', async () => {
-    filed = { xs: [], save: [] }
-    uploadFails = new Set(['bad.png'])
-    const page = await open()
-    await pick(page, 'bad.png', 'good.png')
-    await until(page, () => uploadsSettled(page, 2)() && previews(page).length === 1)
-    await submit(page)
-    expect(saved()[0].imagesUrl).toEqual(['/uploads/new-good.png'])
-  })
+  // Either may be answered first: the one still uploading shows its progress until it is done.
+  it.each([['bad.png'], ['good.png']])(
+    'a failed upload adds no address and leaves no picture without one (%s answered last)',
+    async (last) => {
+      filed = { xs: [], save: [] }
+      uploadFails = new Set(['bad.png'])
+      slowFiles = new Set([last])
+      const page = await open()
+      await pick(page, 'bad.png', 'good.png')
+      await until(page, () => uploadsSettled(page, 2)() && previews(page).length === 1)
+      await submit(page)
+      expect(saved()[0].imagesUrl).toEqual(['/uploads/new-good.png'])
+    },
+  )
 
   it('a save tapped while a picture is still uploading waits for its address', async () => {
     uploadDelay = 200
