@@ -13,7 +13,10 @@ const serviceUrl = process.env.SERVICE_URL ?? 'http://localhost:8080'
 // In dev the service is not there to inject the cipher settings; read the demo's own keys.
 function devKeys(): Record<string, string> {
   try {
-    const keys = JSON.parse(readFileSync(new URL('../data/keys.json', import.meta.url), 'utf8'))
+    const keys = JSON.parse(readFileSync(new URL('../data/keys.json', import.meta.url), 'utf8')) as {
+      AES_KEY: string
+      AES_IV: string
+    }
     return { VITE_AES_KEY: keys.AES_KEY, VITE_AES_IV: keys.AES_IV }
   } catch {
     return {}

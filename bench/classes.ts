@@ -160,7 +160,7 @@ const LIST_CHANGE = `(async (kind) => {
 
 /** Milliseconds from the start of `kind` until the list's rows have changed and are laid out. */
 const timeListChange = (page: Page, kind: 'filter' | 'reveal'): Promise<number> =>
-  page.evaluate(`${LIST_CHANGE}(${JSON.stringify(kind)})`) as Promise<number>
+  page.evaluate<number>(`${LIST_CHANGE}(${JSON.stringify(kind)})`)
 
 /** The number of rows once the list has stopped filling in. */
 async function settledCount(page: Page): Promise<number> {

@@ -46,7 +46,7 @@ async function startBare(): Promise<{ url: string; stop: () => void }> {
     env: { ...process.env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
-  await new Promise<void>((done) => child.stdout!.on('data', (d) => String(d).includes('ready') && done()))
+  await new Promise<void>((done) => child.stdout.on('data', (d) => String(d).includes('ready') && done()))
   return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() }
 }
 
@@ -177,13 +177,13 @@ async function timeToVisible(
     await page.goto(url, { waitUntil: 'commit' })
     const handle = await page.waitForFunction(
       (sel) => {
-        const el = document.querySelector(sel) as HTMLElement | null
+        const el = document.querySelector<HTMLElement>(sel)
         return el && el.offsetParent !== null && el.getBoundingClientRect().height > 0 ? performance.now() : 0
       },
       selector,
       { polling: 'raf', timeout: 60_000 },
     )
-    const at = (await handle.jsonValue()) as number
+    const at = await handle.jsonValue()
     if (collect) await page.waitForLoadState('networkidle')
     return at
   } finally {

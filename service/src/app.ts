@@ -3,7 +3,6 @@ import fastifyStatic from '@fastify/static'
 import { Code, createCipher, fail } from '@tavrin/wire'
 import Fastify, {
   LogController,
-  type FastifyContextConfig,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -60,7 +59,7 @@ const SECRET_KEYS = new Set(['teacher-token', 'store-access-token', 'authorizati
 export function scrubSecrets(value: unknown, depth = 0): unknown {
   if (value === null || typeof value !== 'object' || depth > 6) return value
   if (Array.isArray(value)) return value.map((v) => scrubSecrets(v, depth + 1))
-  const proto = Object.getPrototypeOf(value)
+  const proto: unknown = Object.getPrototypeOf(value)
   // Class instances (errors, requests) go to their serializers untouched.
   if (proto !== Object.prototype && proto !== null) return value
   const out: Record<string, unknown> = {}
@@ -188,7 +187,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   // body is read, so a caller without a session never gets a body parsed. Callback style, because
   // the cached case is synchronous and this runs on every call.
   app.addHook('onRoute', (route) => {
-    const config = route.config as FastifyContextConfig | undefined
+    const config = route.config
     if (config?.public || route.url === DOCS_PREFIX || route.url.startsWith(`${DOCS_PREFIX}/`)) return
     const grants = config?.grants
     const existing =

@@ -68,7 +68,7 @@ describe('configuration', () => {
     ['log level', { LOG_LEVEL: 'loud' }, ['LOG_LEVEL must be one of']],
     ['upload cap', { UPLOAD_MAX_BYTES: '-1' }, ['UPLOAD_MAX_BYTES must be a whole number']],
   ])('refuses %s with a message naming it', (_name, env, expected) => {
-    const found = problems(env as Env)
+    const found = problems(env)
     expect(found).toHaveLength(expected.length)
     expected.forEach((text, i) => expect(found[i]).toContain(text))
   })

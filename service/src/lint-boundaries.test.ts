@@ -1,13 +1,23 @@
 import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
+import tseslint from 'typescript-eslint'
 import { describe, expect, it } from 'vitest'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
-const eslint = new ESLint({ cwd: root })
+// The files below are made up, so no TypeScript project holds them: the boundaries need no types.
+const untyped = new ESLint({
+  cwd: root,
+  overrideConfig: [
+    tseslint.configs.disableTypeChecked,
+    { languageOptions: { parserOptions: { projectService: false, project: null } } },
+  ],
+})
 
-async function boundaryErrors(file: string, code: string): Promise<string[]> {
+async function errorsOf(eslint: ESLint, rule: string, file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: `${root}${file}` })
-  return result.messages.filter((m) => m.ruleId === 'boundaries/dependencies').map((m) => m.message)
+  const fatal = result.messages.filter((m) => m.fatal)
+  expect(fatal, 'the text parses').toEqual([])
+  return result.messages.filter((m) => m.ruleId === rule).map((m) => m.message)
 }
 
 // Each import names a real file, as the lint resolves it; the importing file need not exist.
@@ -59,7 +69,22 @@ describe('import boundaries', () => {
       true,
     ],
   ])('%s (%s)', async (_case, file, code, refused) => {
-    const errors = await boundaryErrors(file, `${code}\n`)
+    const errors = await errorsOf(untyped, 'boundaries/dependencies', file, `${code}\n`)
     expect(errors.length > 0, errors.join('; ')).toBe(refused)
   })
 })
+
+// Typed rules read the file as part of its project, so the text stands in for a real file.
+it('refuses a promise left floating, and takes one handled or marked void', async () => {
+  const typed = new ESLint({ cwd: root })
+  const lint = (body: string) =>
+    errorsOf(
+      typed,
+      '@typescript-eslint/no-floating-promises',
+      'service/src/domain/password.ts',
+      `async function save(): Promise<void> {}\n${body}\n`,
+    )
+  expect(await lint('save()')).toHaveLength(1)
+  expect(await lint('void save()')).toEqual([])
+  expect(await lint('save().catch(() => undefined)')).toEqual([])
+}, 60_000)

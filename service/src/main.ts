@@ -39,7 +39,7 @@ export function ensureKeys(env: Env, cwd = process.cwd()): Env {
   }
   let keys: { AES_KEY?: unknown; AES_IV?: unknown }
   try {
-    keys = JSON.parse(readFileSync(file, 'utf8'))
+    keys = JSON.parse(readFileSync(file, 'utf8')) as typeof keys
   } catch (error) {
     throw new ConfigError([`${file} is not readable JSON: ${(error as Error).message}`])
   }

@@ -1,5 +1,5 @@
 import type { BodyOf, Contract, QueryInput, ReplyOf, RouteKey } from '@tavrin/wire'
-import { request, type Data, type Method, type Outcome } from '@/utils/request'
+import { request, type Method, type Outcome } from '@/utils/request'
 
 /** What a contract's call takes: its query for GET, its body otherwise. */
 export type InputOf<C extends Contract> = C['method'] extends 'GET' ? QueryInput<C> : BodyOf<C>
@@ -18,9 +18,5 @@ export function call<C extends Contract>(
   input?: InputOf<C>,
 ): Promise<Outcome<ReplyOf<C>>> {
   const space = route.indexOf(' ')
-  return request<ReplyOf<C>>(
-    route.slice(0, space) as Method,
-    route.slice(space + 1),
-    input as Data | undefined,
-  )
+  return request<ReplyOf<C>>(route.slice(0, space) as Method, route.slice(space + 1), input)
 }

@@ -8,11 +8,11 @@ export interface ServiceList<T> {
   /** True once a load has succeeded: empty-state pictures wait for it. */
   loaded: Ref<boolean>
   /** Loads again; resolves to whether it succeeded. */
-  reload(): Promise<boolean>
+  reload: () => Promise<boolean>
   /** The reveal of the rows, when one was asked for. */
   reveal: Reveal | undefined
   /** The rows the reveal shows (all rows without a reveal). */
-  shown(): T[]
+  shown: () => T[]
 }
 
 export interface ServiceListOptions<R, T> {

@@ -4,7 +4,7 @@ export interface Submit<A extends unknown[], R> {
   /** True from the tap until the work has settled, whatever its outcome. */
   busy: Readonly<Ref<boolean>>
   /** Runs the work; a second call while it is under way does nothing and resolves to undefined. */
-  run(...args: A): Promise<R | undefined>
+  run: (...args: A) => Promise<R | undefined>
 }
 
 /** A submission with its busy guard: a double tap sends once. */

@@ -1,6 +1,7 @@
 // The live notice channel: one WebSocket to the service while a home screen exists. The service pushes
 // notices over it, among them a forced logout.
 import type { SocketTask } from '@/platform/socket'
+import { textOf } from '@/utils/text'
 
 export const RECONNECT_DELAY = 5000
 export const NOTICE_DURATION = 3000
@@ -26,7 +27,7 @@ export function readNotice(frame: string): NoticeAction {
   const record = notice as Record<string, unknown>
   if (typeof record.fromType !== 'string' || !AUDIENCES.has(record.fromType)) return { kind: 'ignore' }
   const data = (record.data && typeof record.data === 'object' ? record.data : {}) as Record<string, unknown>
-  const msg = typeof record.msg === 'string' ? record.msg : record.msg == null ? '' : String(record.msg)
+  const msg = textOf(record.msg)
   if (data.sendType === 1) return { kind: 'notice', msg, notice: record }
   if (data.sendType === 99) {
     // A missing or unusable delay logs out at once rather than never.

@@ -6,6 +6,7 @@ import { showToast } from '@/platform/ui'
 import { clear, getCache } from '@/utils/cache'
 import { LOGIN_PATH } from '@/utils/request'
 import { NoticeChannel } from './channel'
+import { textOf } from '@/utils/text'
 
 export { NoticeChannel, readNotice, RECONNECT_DELAY, NOTICE_DURATION, HOME_PATH } from './channel'
 export type { NoticeAction, ChannelOptions } from './channel'
@@ -38,7 +39,7 @@ function create(): NoticeChannel {
  * place, so that at most one is open at any time.
  */
 export function holdNoticeChannel(): NoticeChannel {
-  const token = String(storedUser().token ?? '')
+  const token = textOf(storedUser().token)
   if (!current || current.closed || owner !== token) {
     current?.close()
     current = create()

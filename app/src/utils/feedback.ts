@@ -47,11 +47,11 @@ export interface PageFeedback {
   msg: typeof msg
   tips: typeof tips
   /** Text on the screen's overlay `name`, without spinner. */
-  toast(name: string, text: string, duration?: number): void
-  showLoading(text?: string): void
-  hideLoading(text?: string, delay?: number): void
+  toast: (name: string, text: string, duration?: number) => void
+  showLoading: (text?: string) => void
+  hideLoading: (text?: string, delay?: number) => void
   /** For overlays that are not children of the screen (rare): register one by hand. */
-  registerToast(name: string, handle: HandleSource): () => void
+  registerToast: (name: string, handle: HandleSource) => () => void
   toasts: ToastRegistry
 }
 

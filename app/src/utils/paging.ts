@@ -92,7 +92,7 @@ export function createPagedList<T = Record<string, unknown>>(
       list.clearPage()
       return list.getList()
     },
-  }) as PagedList<T>
+  })
   return list
 }
 
@@ -169,7 +169,7 @@ export function createClientPaging<T = Record<string, unknown>>(): ClientPaging<
       paging.reach = true
       paging.data = paging.copyData
     },
-  }) as ClientPaging<T>
+  })
   // Every change of the page shows that page's entries at once.
   watch(
     () => paging.page,

@@ -6,6 +6,7 @@ import { reLaunch } from '@/platform/navigator'
 import * as storage from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { NETWORK_KEYS, clear, resetToken } from './cache'
+import { textOf } from '@/utils/text'
 
 export type Method = 'GET' | 'POST' | 'DELETE'
 export type Data = Record<string, unknown> | unknown[]
@@ -34,7 +35,7 @@ function baseUrl(): string {
 
 function queryValue(v: unknown): string {
   if (v === null) return ''
-  return typeof v === 'object' ? JSON.stringify(v) : String(v)
+  return typeof v === 'object' ? JSON.stringify(v) : textOf(v)
 }
 
 /** Appends the fields of `data` as query parameters to a path that may already carry some. */

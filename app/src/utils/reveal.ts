@@ -29,7 +29,7 @@ export function createReveal(start: number, total: () => number): Reveal {
   let timer: ReturnType<typeof setTimeout> | undefined
   const reveal: Reveal = reactive({
     count: start,
-    status: 'more' as LoadMoreStatus,
+    status: 'more',
     get hasMore() {
       return total() > reveal.count
     },
@@ -51,7 +51,7 @@ export function createReveal(start: number, total: () => number): Reveal {
       if (timer !== undefined) clearTimeout(timer)
       timer = undefined
     },
-  }) as Reveal
+  })
   return reveal
 }
 

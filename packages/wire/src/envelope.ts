@@ -30,10 +30,5 @@ export function fail(code: number, msg: string, data: unknown = null): Refusal {
 }
 
 export function isEnvelope(value: unknown): value is Envelope {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    'code' in value &&
-    typeof (value as { code: unknown }).code === 'number'
-  )
+  return typeof value === 'object' && value !== null && 'code' in value && typeof value.code === 'number'
 }

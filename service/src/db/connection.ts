@@ -21,7 +21,7 @@ export interface DatabaseHandle {
    * SQLite only: a text that changes whenever any data may have changed, by this process or any
    * other. Read it before a query; an answer stored under it is current while it stays the same.
    */
-  dataVersion?(): string
+  dataVersion?: () => string
 }
 
 export interface ListenEvents {
@@ -47,7 +47,7 @@ const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === 20 && format !== 'binary'
       ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      : (pg.types.getTypeParser(oid, format) as (value: string) => unknown)) as typeof pg.types.getTypeParser,
 }
 
 export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): DatabaseHandle {
@@ -63,7 +63,8 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
     // total_changes: rows this connection changed; data_version: commits by other connections.
     const changes = file.prepare('select total_changes()').pluck()
-    const dataVersion = () => `${file.pragma('data_version', { simple: true })}:${changes.get()}`
+    const dataVersion = () =>
+      `${String(file.pragma('data_version', { simple: true }))}:${String(changes.get())}`
     return { db, dialect: 'sqlite', destroy: () => db.destroy(), dataVersion }
   }
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {

@@ -1,5 +1,5 @@
 import { Code, fail } from '@tavrin/wire'
-import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { DB } from '../db/connection.ts'
 
 /** Who is asking: a campus-bound user sees that campus only, plus the classes they teach or manage. */
@@ -70,7 +70,7 @@ declare module 'fastify' {
 export function requireVisibleClass(
   db: DB,
   classIdOf: (request: FastifyRequest) => unknown,
-): preHandlerHookHandler {
+): preHandlerAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const id = Number(classIdOf(request))
     const found =

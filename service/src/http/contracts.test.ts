@@ -86,7 +86,7 @@ describe.each(engines)('routes by contract on %s', (engine) => {
     const t = apps[0]
     const reply = await t.app.inject({ method: 'GET', url: '/docs/json' })
     expect(reply.statusCode).toBe(200)
-    const doc = reply.json() as { openapi: string; paths: Record<string, Record<string, unknown>> }
+    const doc = reply.json<{ openapi: string; paths: Record<string, Record<string, unknown>> }>()
     expect(doc.openapi).toMatch(/^3\./)
     const api = registered.filter((r) => r.url.startsWith('/i/teacher/') && r.method !== 'HEAD')
     expect(api.length).toBeGreaterThan(1)

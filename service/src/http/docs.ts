@@ -27,7 +27,7 @@ export function installApiDocs(app: FastifyInstance, version: string): void {
     },
     // Only the API under its root; the client's files, uploads and pages are no API.
     transform: ({ schema, url, route }) => {
-      const config = route.config as { public?: boolean } | undefined
+      const config = route.config
       const documented = { ...(schema ?? {}) } as Record<string, unknown>
       if (!url.startsWith('/i/teacher/')) documented.hide = true
       else if (!config?.public) documented.security = [{ freshToken: [] }]

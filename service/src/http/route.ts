@@ -12,7 +12,7 @@ import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
-  preHandlerHookHandler,
+  preHandlerAsyncHookHandler,
   RouteGenericInterface,
 } from 'fastify'
 import type { Access } from '../access/grants.ts'
@@ -41,7 +41,7 @@ export interface RouteOptions<C extends Contract> {
   /** The phone's upload control sends one fresh token with every picture of a screen. */
   repeatableToken?: boolean
   /** Runs after validation, before the handler (e.g. a guard that loads the record once). */
-  preHandler?: preHandlerHookHandler | preHandlerHookHandler[]
+  preHandler?: preHandlerAsyncHookHandler | preHandlerAsyncHookHandler[]
   bodyLimit?: number
   handler: (request: RouteRequest<C>, reply: FastifyReply) => Promise<HandlerResult<C>>
 }

@@ -195,11 +195,11 @@ export async function login(
     payload: { phone, password },
     remoteAddress,
   })
-  return reply.json() as {
+  return reply.json<{
     code: number
     msg: string
     data: { user: Record<string, unknown> & { token: string } } | null
-  }
+  }>()
 }
 
 /**

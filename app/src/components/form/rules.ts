@@ -1,4 +1,5 @@
 import type { FieldRule, FieldValidateTrigger } from 'vant'
+import { textOf } from '@/utils/text'
 
 /** A screen's rule for one field (the screens write triggers as "change" / "blur"). */
 export interface FormRule {
@@ -32,8 +33,7 @@ function toTriggers(trigger: FormRule['trigger']): FieldValidateTrigger[] | unde
 }
 
 function withinRange(value: unknown, min: number | undefined, max: number | undefined): boolean {
-  const size =
-    typeof value === 'number' ? value : Array.isArray(value) ? value.length : String(value ?? '').length
+  const size = typeof value === 'number' ? value : Array.isArray(value) ? value.length : textOf(value).length
   return (min === undefined || size >= min) && (max === undefined || size <= max)
 }
 
@@ -53,8 +53,7 @@ export function toFieldRules(rules: FormRule[] | undefined): FieldRule[] {
       // A RegExp with the g flag keeps lastIndex between tests; test a fresh copy each time.
       out.push({
         ...base,
-        validator: (value) =>
-          new RegExp(pattern.source, pattern.flags.replace('g', '')).test(String(value ?? '')),
+        validator: (value) => new RegExp(pattern.source, pattern.flags.replace('g', '')).test(textOf(value)),
       })
     }
     if (rule.validator) {

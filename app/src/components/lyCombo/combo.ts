@@ -1,3 +1,5 @@
+import { textOf } from '@/utils/text'
+
 export type Candidate = string | number | Record<string, unknown>
 
 /** What the combo box reports: the chosen candidate's position, or "clar" for a clearing. */
@@ -6,9 +8,9 @@ export type ComboChoice = number | 'clar'
 export function candidateText(candidate: Candidate, keyName: string): string {
   if (candidate !== null && typeof candidate === 'object') {
     const text = candidate[keyName]
-    return text == null ? '' : String(text)
+    return textOf(text)
   }
-  return candidate == null ? '' : String(candidate)
+  return textOf(candidate)
 }
 
 /** Candidates whose text contains `typed`, each with its position in the full list. */

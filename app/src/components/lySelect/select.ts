@@ -1,3 +1,5 @@
+import { textOf } from '@/utils/text'
+
 export type SelectOption = string | number | Record<string, unknown>
 
 /** Records or plain texts, told from the first option. */
@@ -8,9 +10,9 @@ export function isRecordList(list: readonly SelectOption[]): boolean {
 export function optionText(option: SelectOption, records: boolean, name: string): string {
   if (records) {
     const text = (option as Record<string, unknown>)?.[name]
-    return text == null ? '' : String(text)
+    return textOf(text)
   }
-  return option == null ? '' : String(option)
+  return textOf(option)
 }
 
 /** Options whose text contains `filter`, in list order; the empty filter keeps all. */

@@ -11,7 +11,7 @@ import PlusScan from './index.vue'
 const camera = vi.hoisted(() => ({
   onCode: undefined as undefined | ((r: ScanResult) => void),
   hasTorch: true,
-  fail: undefined as unknown,
+  fail: undefined as Error | undefined,
   stop: vi.fn(),
   setTorch: vi.fn(async () => true),
   enter: vi.fn(async () => {}),

@@ -32,7 +32,11 @@ export class PageContext {
     const results: unknown[] = []
     for (const fn of [...this.handlers[kind]]) {
       try {
-        results.push(fn(arg))
+        const result = fn(arg)
+        // An async handler's failure is reported like a thrown one, never left unhandled.
+        if (result instanceof Promise)
+          result.catch((err) => console.error(`page ${kind} handler failed`, err))
+        results.push(result)
       } catch (err) {
         // One failing handler must not leave the stack half-switched.
         console.error(`page ${kind} handler failed`, err)

@@ -20,28 +20,31 @@ function register(kind: HookKind, fn: (arg?: unknown) => unknown): void {
   onUnmounted(off)
 }
 
+/** A hook may be async: its failure is logged, and nothing waits for it. */
+type Hook<A extends unknown[] = []> = (...args: A) => unknown
+
 /** Once, when the page is created, with its query. */
-export function onLoad(fn: (query: Query) => void): void {
+export function onLoad(fn: Hook<[query: Query]>): void {
   register('load', (q) => fn(q as Query))
 }
 
 /** Each time the page becomes the top of the stack, the first time too. */
-export function onShow(fn: () => void): void {
+export function onShow(fn: Hook): void {
   register('show', () => fn())
 }
 
 /** When another page covers this one, or the app goes to the background. */
-export function onHide(fn: () => void): void {
+export function onHide(fn: Hook): void {
   register('hide', () => fn())
 }
 
 /** When the page leaves the stack. */
-export function onUnload(fn: () => void): void {
+export function onUnload(fn: Hook): void {
   register('unload', () => fn())
 }
 
 /** When the page's own scroll container reaches its end. */
-export function onReachBottom(fn: () => void): void {
+export function onReachBottom(fn: Hook): void {
   register('reachBottom', () => fn())
 }
 

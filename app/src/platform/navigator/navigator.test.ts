@@ -72,22 +72,20 @@ describe('page stack', () => {
   })
 
   it.each([
-    ['still on top', [], 1],
-    ['covered by another page', [() => navigateTo('/pages/buttons/course/index')], 0],
-    ['left and pushed again', [() => navigateTo('/pages/buttons/course/index')], 0, true],
-  ])('a later step made while a page is on top runs only if it is: %s', async (_, moves, runs, back) => {
+    { name: 'still on top', leave: false, cover: false, runs: 1 },
+    { name: 'covered by another page', leave: false, cover: true, runs: 0 },
+    { name: 'left, and the same screen opened again', leave: true, cover: true, runs: 0 },
+  ])('a later step made while a page is on top runs only if it still is: $name', async (c) => {
     const page = await start()
-    if (back) {
-      navigateTo('/pages/buttons/course/index')
-      await page.settle()
-    }
+    navigateTo('/pages/buttons/course/index')
+    await page.settle()
     let ran = 0
     const later = ifStillOnTop(() => ran++)
-    if (back) navigateBack()
-    for (const move of moves) move()
+    if (c.leave) navigateBack()
+    if (c.cover) navigateTo('/pages/buttons/course/index')
     await page.settle()
     later()
-    expect(ran).toBe(runs)
+    expect(ran).toBe(c.runs)
   })
 
   it('back never goes below the first page', async () => {

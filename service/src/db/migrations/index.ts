@@ -1,3 +1,4 @@
+import { inspect } from 'node:util'
 import { Migrator, type Migration, type MigrationResultSet } from 'kysely'
 import type { DatabaseHandle, Dialect } from '../connection.ts'
 import { coreSchema } from './0001_core.ts'
@@ -39,7 +40,7 @@ export async function migrate(handle: DatabaseHandle, upTo?: string): Promise<st
   const result: MigrationResultSet = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest()
   if (result.error) {
     const failed = result.results?.find((r) => r.status === 'Error')
-    const error = result.error instanceof Error ? result.error : new Error(String(result.error))
+    const error = result.error instanceof Error ? result.error : new Error(inspect(result.error))
     error.message = `migration ${failed?.migrationName ?? '?'} failed: ${error.message}`
     throw error
   }

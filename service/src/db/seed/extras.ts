@@ -252,7 +252,7 @@ async function insertRollCalls(
     for (let i = 0; i < rows.length; i += 500) {
       await trx
         .insertInto(table)
-        .values(rows.slice(i, i + 500) as never)
+        .values(rows.slice(i, i + 500))
         .execute()
     }
   }

@@ -86,7 +86,7 @@ function sheetNotes(sheet: string | null): { title: string; val: string }[] {
     const val = typeof n.val === 'string' ? n.val : ''
     // Pictures are notes too; only written ones count here.
     if (Number(n.image) === 1 || val.trim() === '') return []
-    return [{ title: String(n.title ?? ''), val }]
+    return [{ title: typeof n.title === 'string' || typeof n.title === 'number' ? String(n.title) : '', val }]
   })
 }
 

@@ -74,7 +74,7 @@ export function changeLimit(
       .set({ max_students: sql<number>`max_students` })
       .where('id', '=', classId)
       .execute()
-    const students = await countStudents(trx as unknown as DB, classId)
+    const students = await countStudents(trx, classId)
     if (limit < students) return { ok: false as const, students }
     await trx.updateTable('classes').set({ max_students: limit }).where('id', '=', classId).execute()
     return { ok: true as const }

@@ -1,6 +1,6 @@
 import { Code, fail, ok, type BodyOf, type ReplyOf } from '@tavrin/wire'
 import type * as contracts from '@tavrin/wire/contracts'
-import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { DB } from '../../db/connection.ts'
 import { findVisibleClass, viewerOf } from '../../domain/class-scope.ts'
 import {
@@ -48,7 +48,7 @@ export function requireVisibleLesson(
   lessonIdOf: (request: FastifyRequest) => unknown,
   message: string,
   classIdOf?: (request: FastifyRequest) => unknown,
-): preHandlerHookHandler {
+): preHandlerAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const id = idOf(lessonIdOf(request))
     const lesson = id === undefined ? undefined : await findLessonById(db, id)
@@ -64,7 +64,7 @@ export function requireVisibleLesson(
 export function requireLessonOfClass(
   db: DB,
   lessonIdOf: (request: FastifyRequest) => unknown,
-): preHandlerHookHandler {
+): preHandlerAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const id = idOf(lessonIdOf(request))
     const lesson = id === undefined ? undefined : await findLessonById(db, id)

@@ -1,8 +1,14 @@
 import fastifyWebsocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
-import type { WebSocket } from 'ws'
+import type { RawData, WebSocket } from 'ws'
 import { noQuery } from '../../http/validation.ts'
 import { CloseCode } from './hub.ts'
+
+/** A text frame as a string, however the socket hands it over: one buffer, fragments or an array buffer. */
+function frameText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8')
+  return (Buffer.isBuffer(data) ? data : Buffer.from(data)).toString('utf8')
+}
 
 export interface LiveOptions {
   /** How long a socket may stay open without a valid opening frame. */
@@ -51,7 +57,7 @@ export async function liveRoutes(app: FastifyInstance, options: LiveOptions): Pr
         // Frames after the opening one carry nothing the service needs.
         if (state !== 'waiting') return
         state = 'checking'
-        const token = isBinary ? undefined : tokenOf(data.toString())
+        const token = isBinary ? undefined : tokenOf(frameText(data))
         app.sessions.checkStored(token).then(
           (result) => {
             clearTimeout(timer)

@@ -31,10 +31,10 @@ async function listen(app: FastifyInstance): Promise<string> {
 }
 
 /** Opens the channel and sends the opening frame (the stored user record plus `path`). */
-async function connect(url: string, hello: unknown | undefined): Promise<Client> {
+async function connect(url: string, hello: unknown): Promise<Client> {
   const socket = new WebSocket(url)
   const frames: unknown[] = []
-  socket.on('message', (data) => frames.push(JSON.parse(String(data))))
+  socket.on('message', (data) => frames.push(JSON.parse((data as Buffer).toString('utf8'))))
   const closed = new Promise<number>((done) => socket.on('close', (code) => done(code)))
   await new Promise<void>((done, fail) => {
     socket.once('open', () => done())

@@ -10,7 +10,7 @@ describe.each(engines)('scan login on %s', (engine) => {
 
   const newCode = async () => {
     const reply = await t.app.inject({ method: 'POST', url: '/scan-login/code', remoteAddress: '10.7.0.1' })
-    return reply.json() as { ok: boolean; code: string; poll: string; qr: string }
+    return reply.json<{ ok: boolean; code: string; poll: string; qr: string }>()
   }
   const status = (code: string, poll: string) =>
     t.app.inject({ method: 'POST', url: '/scan-login/status', payload: { code, poll } }).then((r) => r.json())

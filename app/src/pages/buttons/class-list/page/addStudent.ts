@@ -1,6 +1,7 @@
 import { MOBILE_INVALID, MOBILE_PATTERN, type BodyOf, type ReplyOf } from '@tavrin/wire'
 import type { rollCall } from '@tavrin/wire/contracts'
 import type { FormRules } from '@/components/form/rules'
+import { textOf } from '@/utils/text'
 
 export type TemporaryStudent = ReplyOf<typeof rollCall.temporaryStudent>[number]
 type GuestBody = BodyOf<typeof rollCall.addStudent>
@@ -31,7 +32,7 @@ export function knownByPhone(
   phone: string,
 ): TemporaryStudent | undefined {
   let found: TemporaryStudent | undefined
-  for (const student of known) if (phone && String(student.phone ?? '') === phone) found = student
+  for (const student of known) if (phone && textOf(student.phone) === phone) found = student
   return found
 }
 
@@ -41,7 +42,7 @@ export function guestOf(
   lessonId: unknown,
   classId: unknown,
 ): GuestBody | undefined {
-  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+  const text = textOf
   const gender = GENDERS.find((g) => g.id === text(form.gender))?.id
   if (!gender) return undefined
   return {

@@ -1,5 +1,6 @@
 import type { PagePath } from '@tavrin/wire'
 import { pageUrl } from '@/utils/page-url'
+import { textOf } from '@/utils/text'
 
 /** One student of a class list (roster, white list). */
 export interface ClassStudent {
@@ -28,7 +29,7 @@ export function mayDoBusiness(user: unknown): boolean {
 /** How the student first consulted: 1 by phone, anything else on site. */
 export const consultWay = (oldNew: unknown): string => (Number(oldNew) === 1 ? '电联' : '现场')
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+const text = textOf
 
 export const nameLine = (s: ClassStudent): string => `${text(s.name)} ${text(s.phone)}`
 
