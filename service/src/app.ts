@@ -185,11 +185,16 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
 
   // Every route that is not public gets the session check as its first hook. It runs before the
   // body is read, so a caller without a session never gets a body parsed. Callback style, because
-  // the cached case is synchronous and this runs on every call.
+  // the cached case is synchronous and this runs on every call. A route that says nothing of who
+  // may call it stops the start: no route is open to every session by omission.
   app.addHook('onRoute', (route) => {
     const config = route.config
     if (config?.public || route.url === DOCS_PREFIX || route.url.startsWith(`${DOCS_PREFIX}/`)) return
     const grants = config?.grants
+    if (!config?.session && !grants?.length) {
+      const methods = Array.isArray(route.method) ? route.method.join(',') : route.method
+      throw new Error(`${methods} ${route.url} declares no access (public, session or grants)`)
+    }
     const existing =
       route.onRequest === undefined
         ? []

@@ -10,6 +10,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route needs no session. */
     public?: boolean
+    /** Any signed-in member of staff may call the route, whatever the grants of the group. */
+    session?: boolean
     /** The pages of which the user's group needs one (table group_pages); 403 without. */
     grants?: readonly string[]
     /**

@@ -17,7 +17,7 @@ describe.each(engines)('replies on %s', (engine) => {
   beforeAll(async () => {
     t = await createTestApp(engine, {
       routes(app) {
-        app.get('/i/teacher/test/boom', async () => {
+        app.get('/i/teacher/test/boom', { config: { session: true } }, async () => {
           throw new Error('pool exhausted at 10.0.0.7, user tavrin')
         })
         app.get(
@@ -29,18 +29,19 @@ describe.each(engines)('replies on %s', (engine) => {
             data: 'roster',
           }),
         )
-        app.get('/i/teacher/test/menu', async (request) => ({
+        app.get('/i/teacher/test/menu', { config: { session: true } }, async (request) => ({
           code: 200,
           msg: 'success',
           data: request.menuId ?? null,
         }))
-        app.post('/i/teacher/test/echo', async (request) => {
+        app.post('/i/teacher/test/echo', { config: { session: true } }, async (request) => {
           request.log.info({ headers: request.headers, body: request.body }, 'echo')
           return { code: 200, msg: 'success', data: null }
         })
         app.get(
           '/i/teacher/test/paged',
           {
+            config: { session: true },
             schema: {
               querystring: {
                 type: 'object',

@@ -66,6 +66,7 @@ export function route<C extends Contract>(app: FastifyInstance, contract: C, opt
     preHandler: options.preHandler,
     config: {
       public: options.access === 'public',
+      session: options.access === 'session',
       grants: Array.isArray(options.access) ? options.access : undefined,
       repeatableToken: options.repeatableToken,
     },
