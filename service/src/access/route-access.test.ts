@@ -76,7 +76,7 @@ describe.each(engines)('every route for every demo role on %s', (engine) => {
     },
   )
 
-  // The class routes that were once open to any session, as the two roles without a class tile.
+  // The class routes that were once open to any session, as the role without a class tile.
   const CLASS_ROUTES = [
     'GET class-list/view?id=1',
     'GET class-list/info?id=1',
@@ -92,38 +92,35 @@ describe.each(engines)('every route for every demo role on %s', (engine) => {
     'GET schedule/class-data-list?id=1',
     'GET schedule/all-class-data-list?id=1',
   ]
-  it.each(['13800000005', '13800000006'])(
-    '%s, without a class tile, is refused every class route',
-    async (phone) => {
-      const user = asUser(t, (await login(t.app, phone)).data!.user.token)
-      const lesson = await t.handle.db
-        .selectFrom('lessons')
-        .select(['id', 'class_id'])
-        .orderBy('id')
-        .executeTakeFirstOrThrow()
-      const written = async () => ({
-        attendance: await t.handle.db.selectFrom('attendance').selectAll().orderBy('id').execute(),
-        guests: await t.handle.db.selectFrom('lesson_guests').selectAll().execute(),
-        results: await t.handle.db.selectFrom('lesson_results').selectAll().execute(),
-        enrolments: await t.handle.db.selectFrom('enrolments').selectAll().orderBy('id').execute(),
-        lessons: await t.handle.db.selectFrom('lessons').selectAll().orderBy('id').execute(),
-      })
-      const before = await written()
-      const codes = []
-      for (const call of CLASS_ROUTES) {
-        const [method, path] = call.split(' ')
-        const body = {
-          id: lesson.class_id,
-          schedule_id: lesson.id,
-          class_list_id: lesson.class_id,
-          student: [],
-        }
-        codes.push(
-          ((method === 'GET' ? await user.get(path) : await user.post(path, body)) as { code: number }).code,
-        )
+  it('the inspector, without a class tile, is refused every class route and writes nothing', async () => {
+    const user = asUser(t, (await login(t.app, '13800000005')).data!.user.token)
+    const lesson = await t.handle.db
+      .selectFrom('lessons')
+      .select(['id', 'class_id'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const written = async () => ({
+      attendance: await t.handle.db.selectFrom('attendance').selectAll().orderBy('id').execute(),
+      guests: await t.handle.db.selectFrom('lesson_guests').selectAll().execute(),
+      results: await t.handle.db.selectFrom('lesson_results').selectAll().execute(),
+      enrolments: await t.handle.db.selectFrom('enrolments').selectAll().orderBy('id').execute(),
+      lessons: await t.handle.db.selectFrom('lessons').selectAll().orderBy('id').execute(),
+    })
+    const before = await written()
+    const codes = []
+    for (const call of CLASS_ROUTES) {
+      const [method, path] = call.split(' ')
+      const body = {
+        id: lesson.class_id,
+        schedule_id: lesson.id,
+        class_list_id: lesson.class_id,
+        student: [],
       }
-      expect(codes).toEqual(CLASS_ROUTES.map(() => 403))
-      expect(await written()).toEqual(before)
-    },
-  )
+      codes.push(
+        ((method === 'GET' ? await user.get(path) : await user.post(path, body)) as { code: number }).code,
+      )
+    }
+    expect(codes).toEqual(CLASS_ROUTES.map(() => 403))
+    expect(await written()).toEqual(before)
+  })
 })

@@ -77,7 +77,11 @@ describe.each(engines)('home on %s', (engine) => {
     expect(urls(homes[0])).toHaveLength(23)
     expect(homes[0].rule).toContain('/pages/buttons/analysis/class-list?type=1')
     expect(homes[2].rule).not.toContain('/pages/buttons/class-list/page/edit_class')
-    expect(urls(homes[5]).slice(0, 2)).toEqual(['/pages/buttons/student/index', '/pages/refund/index'])
+    expect(urls(homes[5]).slice(0, 3)).toEqual([
+      '/pages/buttons/student/index',
+      '/pages/buttons/class-list/index',
+      '/pages/refund/index',
+    ])
   })
 
   it('counts only unread messages of the user', async () => {
