@@ -9,6 +9,7 @@ import { me } from '@/test/home-kit'
 import * as storage from '@/platform/storage'
 import { emitPush, getClientInfo, pushListenerCount } from '@/platform/push'
 import { getBadge, setBadge } from '@/platform/badge'
+import { navigateBack } from '@/platform/navigator'
 import Home from '@/pages/home/index.vue'
 import { onLaunch } from './app-launch'
 
@@ -51,6 +52,53 @@ describe('launch', () => {
     expect(pushListenerCount('click') + pushListenerCount('receive')).toBe(listeners)
     await page.settle()
     expect(page.wrapper.find('[data-test="user-name"]').text()).toBe('陈静')
+  })
+
+  it.each([
+    { address: '/pages/plusScan/index', rule: [], opens: ['pages/plusScan/index'] },
+    {
+      address: '/pages/buttons/class-list/page/info?id=3',
+      rule: [],
+      opens: ['pages/buttons/class-list/page/info'],
+      query: { id: '3' },
+    },
+    {
+      address: '/pages/buttons/course/index',
+      rule: ['/pages/buttons/course/index'],
+      opens: ['pages/buttons/course/index'],
+    },
+    {
+      address: '/pages/campus/index?type=2',
+      rule: ['/pages/campus/index?type=1'],
+      opens: ['pages/campus/index'],
+    },
+    { address: '/pages/buttons/course/index', rule: ['/pages/refund/index'], opens: [] },
+    { address: '/pages/buttons/course/index', rule: '', opens: [] },
+    { address: '/pages/login/login', rule: [], opens: [] },
+    { address: '/pages/nowhere/index', rule: [], opens: [] },
+  ])('reopened at $address with the grants $rule, keeps that page above home: $opens', async (c) => {
+    storage.setItem('access_token', testCipher.encrypt('1,s,1'))
+    storage.setItem('userInfo', me)
+    storage.setItem('rule', c.rule)
+    const page = await mountPage(Blank, {
+      screens: {
+        '/pages/home/index': Home,
+        '/pages/plusScan/index': Blank,
+        '/pages/buttons/class-list/page/info': Blank,
+        '/pages/buttons/course/index': Blank,
+        '/pages/campus/index': Blank,
+        '/pages/login/login': Blank,
+      },
+    })
+    // The address bar as the browser opened the app.
+    history.replaceState(history.state, '', c.address)
+    onLaunch()
+    await page.settle()
+    expect(page.routes()).toEqual(['pages/home/index', ...c.opens])
+    if (c.query) expect(page.pages().at(-1)?.query).toEqual(c.query)
+    navigateBack()
+    await page.settle()
+    expect(page.routes()).toEqual(['pages/home/index'])
   })
 
   it('without a session registers the listeners, and home hands over to login', async () => {

@@ -1,38 +1,12 @@
 import type { Insertable, Transaction } from 'kysely'
 import type { Database, ReferralTable } from '../schema.ts'
+import { TILE_TARGETS } from '@tavrin/wire'
 import { Grant } from '../../access/grants.ts'
 import { Prng } from './prng.ts'
 
 // What each demo group's home shows, and the demo messages, notices, banners and referrals.
 
-/** The client's fixed tile targets, by tile name. */
-export const TILE_TARGETS = {
-  班级管理: '/pages/buttons/class-list/index',
-  我的班级: '/pages/buttons/class-list/my_class',
-  课程管理: '/pages/buttons/course/index',
-  学员管理: '/pages/buttons/student/index',
-  人事管理: '/pages/buttons/personnel/index',
-  补录学生: '/pages/buttons/class-list/bl/index',
-  信息查询: '/pages/buttons/information/index',
-  积分: '/pages/integral/index',
-  学生成绩: '/pages/achievement/index',
-  消息提醒: '/pages/shift/index',
-  校园信息: '/pages/campus/index?type=1',
-  工作餐预约: '/pages/buttons/class-list/yuefan/index',
-  '老师-我的排课': '/pages/buttons/scheduling/index?type=1',
-  '学管-我的排课': '/pages/buttons/scheduling/xgIndex',
-  学管考勤: '/pages/buttons/scheduling/index?type=2',
-  考勤统计: '/pages/buttons/zj/kqtj',
-  巡查考勤: '/pages/buttons/zj/xckq',
-  教室使用申请: '/pages/empty_classroom/empty_classroom',
-  兼职员须知: '/pages/campus/index?type=2',
-  退费审核: '/pages/refund/index',
-  礼物兑换: '/pages/buttons/gift/index',
-  礼物发放: '/pages/buttons/gift/list',
-  数据分析: '/pages/buttons/analysis/index',
-} as const
-
-export type TileName = keyof typeof TILE_TARGETS
+type TileName = keyof typeof TILE_TARGETS
 
 const ALL_TILES = Object.keys(TILE_TARGETS) as TileName[]
 const ANALYSIS_REPORTS = [1, 2, 3, 4, 5, 6, 7].map((t) => `/pages/buttons/analysis/class-list?type=${t}`)
