@@ -464,6 +464,9 @@ describe.each(engines)('classes on %s', (engine) => {
       ['a student of another class', () => ({ students: [{ student_id: 999_999, rollId: 0 }] })],
       ['no student list', () => ({ students: 'all' })],
       ['a student without an id', () => ({ students: [{ rollId: 0 }] })],
+      // Sent before the roster had loaded: it would close the lesson with everyone absent.
+      ['no student at all', () => ({ students: [] })],
+      ['trial guests only', () => ({ students: [{ guest_id: 1, rollId: 0 }] })],
       [
         'a lesson of another class',
         (s: number[]) => ({ schedule_id: 1, students: [{ student_id: s[0], rollId: 0 }] }),

@@ -21,6 +21,7 @@ export const RollText = {
   twice: (studentId: number) => `学员重复：${studentId}`,
   done: (t: { present: number; leave: number; absent: number }) =>
     `点名成功：实到${t.present}人，请假${t.leave}人，未到${t.absent}人`,
+  nobody: '点名名单中没有本班学员',
   guestThere: '该学生已在本课时',
   guestAdded: '添加成功',
 } as const
@@ -111,6 +112,7 @@ export async function takeRollCall(
     seen.add(s.student_id)
     entries.push({ studentId: s.student_id, rollId: Number(s.rollId) })
   }
+  if (entries.length === 0) return fail(Code.badInput, RollText.nobody)
   const result = await storeRollCall(db, classId, lesson.id, entries, now)
   if (!result.ok) return fail(Code.badInput, faultText(result.fault))
   const tally = { present: result.present, leave: result.leave, absent: result.absent }
