@@ -44,20 +44,22 @@ const USES_HOUR = new Set([0, 1])
 type Sent = { students: (Row & { rollId: number | string })[]; schedule_id: number; class_list_id: number }
 let roster: Row[] = []
 let goCode = 200
+const rosterReply = (query: URLSearchParams): ReplyOf<typeof classList.rollCall> => ({
+  student: roster,
+  roll: ROLL,
+  dict: [],
+  schedule: {
+    id: Number(query.get('schedule_id')),
+    class_list_id: Number(query.get('id')),
+    time: '2025-03-01',
+    start_time: '08:00',
+    end_time: '10:00',
+  },
+})
+
 function service() {
   server.use(
-    fake(classList.rollCall, ({ query }) => ({
-      student: roster,
-      roll: ROLL,
-      dict: [],
-      schedule: {
-        id: Number(query.get('schedule_id')),
-        class_list_id: Number(query.get('id')),
-        time: '2025-03-01',
-        start_time: '08:00',
-        end_time: '10:00',
-      },
-    })),
+    fake(classList.rollCall, ({ query }) => rosterReply(query)),
     fake(
       rollCall.go,
       ({ body }) => {
@@ -187,6 +189,36 @@ describe('the roll-call screen', () => {
     // Settled: the submission and the roster it reloads have both been answered.
     await until(page, () => calls.done('class-list/roll-call') >= 2)
     expect(calls.sent('roll-call/go')).toBe(1)
+  })
+
+  it('"提交点名" waits for the roster: a tap while it loads sends nothing', async () => {
+    let release = () => {}
+    const loaded = new Promise<void>((resolve) => (release = resolve))
+    server.use(
+      fake(classList.rollCall, async ({ query }) => {
+        await loaded
+        return rosterReply(query)
+      }),
+    )
+    const page = await mountPage(RollCall, {
+      route: '/pages/buttons/class-list/call/index',
+      query: { class_list_id: '9', id: '31' },
+    })
+    const submit = page.screen.find('[data-test="roll-submit"]')
+    await until(page, () => calls.sent('class-list/roll-call') === 1)
+    expect(submit.attributes('disabled')).toBeDefined()
+    await submit.trigger('click')
+    release()
+    await until(page, () => calls.done('class-list/roll-call') === 1)
+    expect(calls.sent('roll-call/go')).toBe(0)
+    expect(submit.attributes('disabled')).toBeUndefined()
+    await submit.trigger('click')
+    await until(page, () => calls.done('roll-call/go') === 1)
+    expect(calls.bodies<Sent>('roll-call/go')[0].students.map((s) => s.name)).toEqual([
+      '王一',
+      '李二',
+      '王三',
+    ])
   })
 
   it('a refused submission keeps the edits on screen for another try', async () => {
