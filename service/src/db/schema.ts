@@ -214,11 +214,14 @@ export interface SessionStampTable {
   stamp: number
 }
 
+/** The push client's record, one row per client (the app's `clientid`). */
 export interface PushRegistrationTable {
   id: Generated<number>
   user_id: number
+  client_id: string
   record: string
   created_at: number
+  updated_at: number
 }
 
 export interface NetworkTable {
@@ -389,6 +392,12 @@ export interface PaperPictureTable {
   created_at: number
 }
 
+/** A picture note of a lesson's sheet names this stored upload. */
+export interface LessonNotePictureTable {
+  lesson_id: number
+  upload_name: string
+}
+
 export interface Database {
   campuses: CampusTable
   grades: GradeTable
@@ -428,6 +437,7 @@ export interface Database {
   work_meals: WorkMealTable
   papers: PaperTable
   paper_pictures: PaperPictureTable
+  lesson_note_pictures: LessonNotePictureTable
 }
 
 export type Staff = Selectable<StaffTable>

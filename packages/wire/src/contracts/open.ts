@@ -3,8 +3,14 @@ import { GET, POST } from './define.ts'
 import { Done, NoQuery } from './common.ts'
 
 export const push = POST('open/push', {
-  summary: "Store the push client's registration record of the signed-in user, as given",
-  body: Type.Object({}, { additionalProperties: true, maxProperties: 64 }),
+  summary: "Store the push client's registration record of the signed-in user: one record per client",
+  body: Type.Object(
+    {
+      /** The device's push client; a record sent again from it replaces the one kept. */
+      clientid: Type.String({ minLength: 1, maxLength: 128, pattern: '^[\\x21-\\x7e]+$' }),
+    },
+    { additionalProperties: true, maxProperties: 64 },
+  ),
   reply: Done,
 })
 

@@ -31,6 +31,7 @@ export interface SeedSummary {
 // Children before parents, for clearing.
 const SCHOOL_TABLES = [
   'paper_pictures',
+  'lesson_note_pictures',
   'papers',
   'work_meals',
   'enrol_form_courses',
