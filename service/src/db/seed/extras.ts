@@ -85,6 +85,10 @@ export async function insertExtras(
   const classOf = new Map(classes.map((c) => [c.id, c]))
   const points: Insertable<PointChangeTable>[] =
     classes.length > 0 ? await insertRollCalls(trx, rng, classes[0], at) : []
+  await insertNotes(
+    trx,
+    classes.slice(1).map((c) => c.id),
+  )
   for (const e of enrolments) {
     const cls = classOf.get(e.class_id)!
     const taken = Number(cls.taken)
@@ -198,7 +202,7 @@ async function insertRollCalls(
       .where('status', '=', 1)
       .orderBy('student_id')
       .execute(),
-    trx.selectFrom('lesson_data_types').select(['id', 'name']).orderBy('sort').execute(),
+    trx.selectFrom('lesson_data_types').select(['id', 'name', 'sm_id']).orderBy('sort').execute(),
     trx.selectFrom('lesson_data_options').select(['id', 'kind']).orderBy('sort').execute(),
   ])
   const students = enrolments.map((e) => e.student_id)
@@ -245,6 +249,15 @@ async function insertRollCalls(
       }
     })
   })
+  // Every data type recorded above is switched on in the lesson's sheet, beside its notes.
+  const switched = types.map((t) => ({ title: t.name, val: '', id: t.id, sm_id: t.sm_id }))
+  for (const [i, lesson] of lessons.entries()) {
+    await trx
+      .updateTable('lessons')
+      .set({ sheet: JSON.stringify({ switch: switched, text: lessonNotes(i) }) })
+      .where('id', '=', lesson.id)
+      .execute()
+  }
   for (const [table, rows] of [
     ['attendance', attendance],
     ['lesson_results', results],
@@ -263,4 +276,54 @@ function ageOn(birthday: string, today: string): number {
   const [y, m, d] = birthday.split('-').map(Number)
   const [ty, tm, td] = today.split('-').map(Number)
   return ty - y - (m < tm || (m === tm && d <= td) ? 0 : 1)
+}
+
+const TOPICS = [
+  '认识新单元',
+  '基础概念讲解',
+  '例题精讲',
+  '错题订正',
+  '专项练习',
+  '阶段复习',
+  '拓展提高',
+  '单元小测',
+]
+const COMMENTS = [
+  '整体听课认真，课堂练习完成较好',
+  '部分同学计算粗心，请家长督促订正',
+  '课堂互动积极，回家复习今天的例题',
+  '小测成绩稳定，下次课讲解错题',
+]
+
+/** The text notes of the n-th taken lesson of a class, in the order the note editor shows them. */
+function lessonNotes(n: number) {
+  return [
+    { title: '上课内容', val: `第${n + 1}讲：${TOPICS[n % TOPICS.length]}`, image: 0, url: '' },
+    { title: '错题反馈', val: '', image: 0, url: '' },
+    { title: '教学情况', val: COMMENTS[n % COMMENTS.length], image: 0, url: '' },
+    { title: '其它', val: '', image: 0, url: '' },
+  ]
+}
+
+/** Notes (and no data types: nothing was recorded) for the taken lessons of these classes. */
+async function insertNotes(trx: Transaction<Database>, classIds: number[]): Promise<void> {
+  if (classIds.length === 0) return
+  const lessons = await trx
+    .selectFrom('lessons')
+    .select(['id', 'class_id'])
+    .where('class_id', 'in', classIds)
+    .where('status', '=', 1)
+    .orderBy('class_id')
+    .orderBy('date')
+    .execute()
+  const seen = new Map<number, number>()
+  for (const lesson of lessons) {
+    const n = seen.get(lesson.class_id) ?? 0
+    seen.set(lesson.class_id, n + 1)
+    await trx
+      .updateTable('lessons')
+      .set({ sheet: JSON.stringify({ text: lessonNotes(n) }) })
+      .where('id', '=', lesson.id)
+      .execute()
+  }
 }

@@ -108,4 +108,38 @@ describe.each(engines)('seeding on %s', (engine) => {
       await drop()
     }
   })
+
+  it('gives every taken lesson its notes, and switches on in its sheet the data types it recorded', async () => {
+    const { handle, drop } = await openTestDatabase(engine)
+    try {
+      await seedSchool(handle, { today, hashLog2N: 10 })
+      const taken = await handle.db
+        .selectFrom('lessons')
+        .select(['id', 'sheet'])
+        .where('status', '=', 1)
+        .execute()
+      const recorded = await handle.db.selectFrom('lesson_results').select(['lesson_id', 'type_id']).execute()
+      expect(recorded.length).toBeGreaterThan(0)
+      const sheets = new Map(
+        taken.map((l) => [
+          l.id,
+          JSON.parse(l.sheet ?? 'null') as {
+            switch?: { id: number }[]
+            text?: { title: string; val: string }[]
+          } | null,
+        ]),
+      )
+      for (const [id, sheet] of sheets) {
+        expect(sheet?.text?.find((n) => n.title === '上课内容')?.val, `lesson ${id}`).toMatch(/^第\d+讲：/)
+      }
+      for (const r of recorded) {
+        expect(
+          sheets.get(r.lesson_id)?.switch?.map((s) => s.id),
+          `lesson ${r.lesson_id}`,
+        ).toContain(r.type_id)
+      }
+    } finally {
+      await drop()
+    }
+  })
 })

@@ -300,7 +300,13 @@ describe.each(engines)('class students on %s', (engine) => {
         ),
       )
       expect(reply.data.list).toHaveLength(lessons.filter((l) => l.status === 1).length)
-      expect(reply.data.list[0]).toMatchObject({ schedule_no: 1, dianm: '未到', course_txt: '', t: [] })
+      // The first lesson keeps the notes it was seeded with.
+      expect(reply.data.list[0]).toMatchObject({
+        schedule_no: 1,
+        dianm: '未到',
+        course_txt: '第1讲：认识新单元',
+        t: [],
+      })
       expect(reply.data.list[1]).toMatchObject({
         schedule_no: 2,
         dianm: '迟到',

@@ -565,12 +565,13 @@ describe.each(engines)('classes on %s', (engine) => {
           eb.selectFrom('staff').select('campus_id').where('id', '=', teacherId),
         )
         .executeTakeFirstOrThrow()
+      const before = await sheetOf(lesson.id)
       const reply = (await teacher.post('class-schedule/change-json', {
         id: lesson.id,
         roll_data_json: { switch: [] },
       })) as Reply
       expect(reply.code).toBe(404)
-      expect(await sheetOf(lesson.id)).toBeNull()
+      expect(await sheetOf(lesson.id)).toBe(before)
     })
 
     it('lists the students behind each attendance figure', async () => {
