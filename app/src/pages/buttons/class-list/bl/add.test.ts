@@ -148,7 +148,7 @@ describe('the enrolment form', () => {
     expect(page.screen.find('[data-test="ly-navbar-back"]').exists()).toBe(false)
   })
 
-  it('posts the whole form with the ticked course marked, then opens home after the toast', async () => {
+  it('posts the whole form with the ticked course marked, then opens home in its place after the toast', async () => {
     const page = await open()
     await chooseBatch(page, '2026春季')
     expect(asked()).toEqual(['1'])
@@ -196,11 +196,8 @@ describe('the enrolment form', () => {
     expect(page.routes()).toEqual(['pages/buttons/class-list/bl/index', 'pages/buttons/class-list/bl/add'])
     vi.advanceTimersByTime(1)
     await page.settle()
-    expect(page.routes()).toEqual([
-      'pages/buttons/class-list/bl/index',
-      'pages/buttons/class-list/bl/add',
-      'pages/home/index',
-    ])
+    // The sent form is gone: back from home leads to the list, not to the form again.
+    expect(page.routes()).toEqual(['pages/buttons/class-list/bl/index', 'pages/home/index'])
   })
 
   it('another batch clears campus and grade at once and hides the course row', async () => {
