@@ -44,6 +44,9 @@ export function screenLoader(page: string): Loader {
   return screens[`../${page}.vue`] ?? notAvailable
 }
 
+/** Whether a page path (with or without the leading "/") has a screen of its own yet. */
+export const hasScreen = (page: string): boolean => `../${page.replace(/^\/+/, '')}.vue` in screens
+
 export function buildRoutes(
   list: readonly string[],
   loader: (page: string) => Loader = screenLoader,

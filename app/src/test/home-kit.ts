@@ -1,6 +1,7 @@
 // Shared by the home screen's tests and its drawer's: a logged-in store and the service's home and
 // banner replies.
 import { vi } from 'vitest'
+import type { Component } from 'vue'
 import { http, HttpResponse } from 'msw'
 import type { ReplyOf } from '@tavrin/wire'
 import { home } from '@tavrin/wire/contracts'
@@ -61,7 +62,7 @@ export function loggedIn(extra: Record<string, unknown> = {}) {
   for (const [k, v] of Object.entries(extra)) storage.setItem(k, v)
 }
 
-export async function openHome(options: { below?: string[] } = {}) {
+export async function openHome(options: { below?: string[]; screens?: Record<string, Component> } = {}) {
   const page = await mountPage(Home, { route: '/pages/home/index', ...options })
   await until(page, () => calls.done(home.index.path) === 1 && calls.done(home.banners.path) === 1)
   return page

@@ -1,4 +1,5 @@
 import type { PagePath } from '@tavrin/wire'
+import { hasScreen } from '@/config/pages'
 import { withQuery } from './request'
 
 /**
@@ -7,4 +8,12 @@ import { withQuery } from './request'
  */
 export function pageUrl(page: PagePath, query?: Record<string, unknown>): string {
   return withQuery(page, query)
+}
+
+/**
+ * The address a tile or a button opens. While its screen is not built, the placeholder shown there
+ * is told the function's name (`title`), so it can say which function is not open yet.
+ */
+export function featureUrl(url: string, name: string): string {
+  return hasScreen(url.split('?')[0]) ? url : withQuery(url, { title: name })
 }

@@ -160,17 +160,19 @@ describe('the drawer', () => {
     expect(entry('integral').textContent?.trim()).toBe('0积分')
   })
 
+  // The points screen is not built yet: the placeholder is told the entry's name.
   it.each([
-    ['integral', 'pages/integral/index'],
-    ['password', 'pages/login/changePassword'],
-    ['share', 'pages/popup/share/enroll'],
-  ])('"%s" opens %s; the drawer is put away on the way back', async (key, route) => {
+    ['integral', 'pages/integral/index', { title: '积分' }],
+    ['password', 'pages/login/changePassword', {}],
+    ['share', 'pages/popup/share/enroll', {}],
+  ])('"%s" opens %s with %o; the drawer is put away on the way back', async (key, route, query) => {
     loggedIn()
     const page = await openHome()
     await openDrawer(page)
     entry(key).click()
     await page.settle()
     expect(page.routes()).toEqual(['pages/home/index', route])
+    expect(page.pages().at(-1)!.query).toEqual(query)
     navigateBack()
     await until(page, () => page.routes().length === 1)
     expect(drawerOpen()).toBe(false)

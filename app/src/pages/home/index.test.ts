@@ -11,6 +11,7 @@ import { transition } from '@/platform/navigator/stack'
 import * as storage from '@/platform/storage'
 import * as ui from '@/platform/ui'
 import Home from './index.vue'
+import NotAvailable from '../not-available.vue'
 import {
   banners,
   calls,
@@ -115,12 +116,27 @@ describe('the home screen', () => {
     expect(calls.sent('banner/index')).toBe(1)
   })
 
+  it('a tile whose screen is not built yet opens the placeholder named after it, with a way back', async () => {
+    loggedIn()
+    const page = await openHome({ screens: { '/pages/shift/index': NotAvailable } })
+    q('[data-test="tile"]')!.click()
+    await tick(300, page)
+    expect(page.pages().at(-1)).toMatchObject({ route: 'pages/shift/index', query: { title: '消息提醒' } })
+    const placeholder = '[data-page="pages/shift/index"]'
+    expect(q(`${placeholder} .ly-navbar__title`)!.textContent.trim()).toBe('消息提醒')
+    expect(q(`${placeholder} [data-test="not-available"]`)!.textContent).toContain('此功能暂未开放')
+    q(`${placeholder} [data-test="ly-navbar-back"]`)!.click()
+    await page.settle()
+    expect(page.routes()).toEqual(['pages/home/index'])
+  })
+
   it('a tile slides its screen in from the bottom in 200 ms; each return fetches the latest reply', async () => {
     loggedIn()
     const page = await openHome()
     qa('[data-test="tile"]')[1].click()
     await page.settle()
     expect(page.routes()).toEqual(['pages/home/index', 'pages/buttons/class-list/index'])
+    expect(page.pages().at(-1)!.query).toEqual({})
     expect(transition.value).toMatchObject({ type: 'slide-in-bottom', duration: 200 })
 
     server.use(reply({ 'app-function-list': [{ url: '/pages/integral/index' }], msgNum: 0 }))
@@ -148,7 +164,8 @@ describe('the banner', () => {
     expect(page.routes()).toEqual(['pages/home/index'])
     items[0].click()
     await page.settle()
-    expect(page.pages().at(-1)!.fullPath).toBe('/pages/campus/info?id=7')
+    // The notice screen is not built yet: the placeholder says whose function it is.
+    expect(page.pages().at(-1)!.query).toEqual({ id: '7', title: '校园信息' })
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import type { PagePath } from '@tavrin/wire'
-import { pageUrl } from '@/utils/page-url'
+import { featureUrl, pageUrl } from '@/utils/page-url'
 
 /** One function button of the class detail. */
 export interface HubButton {
@@ -49,4 +49,5 @@ export const mayEditClass = (rule: readonly string[]): boolean => rule.includes(
 export const hubButtons = (editRemoved: boolean): HubButton[] =>
   HUB_BUTTONS.filter((b) => !editRemoved || b.url !== EDIT_CLASS_URL)
 
-export const buttonUrl = (button: HubButton, id: string): string => pageUrl(button.url, { id })
+export const buttonUrl = (button: HubButton, id: string): string =>
+  featureUrl(pageUrl(button.url, { id }), button.name)

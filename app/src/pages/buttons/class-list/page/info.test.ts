@@ -86,12 +86,21 @@ describe('the class detail', () => {
       '12 / 20人',
     ])
     expect(names(page)).toEqual(ALL)
-    await page.screen.findAll('[data-test="class-info-button"]')[3].trigger('click')
+  })
+
+  // A button whose screen is not built yet tells the placeholder its name.
+  it.each([
+    ['排课列表', 'pages/buttons/class-list/page/course-list', { id: '9' }],
+    ['约课管理', 'pages/buttons/yk/student/history', { id: '9', title: '约课管理' }],
+    ['退费管理', 'pages/buttons/student/st_tf_list', { id: '9', title: '退费管理' }],
+  ])('"%s" opens %s with %o', async (name, route, query) => {
+    service([[EDIT_CLASS_URL]])
+    const page = await open()
+    await page.screen.findAll('[data-test="class-info-button"]')[ALL.indexOf(name)].trigger('click')
     await page.settle()
-    expect(page.pages().at(-1)).toMatchObject({
-      route: 'pages/buttons/class-list/page/course-list',
-      query: { id: '9' },
-    })
+    const top = page.pages().at(-1)!
+    expect(top.route).toBe(route)
+    expect(top.query).toEqual(query)
   })
 
   it('drops "班级修改" when the rule lacks it, and it stays away even when a later rule has it', async () => {

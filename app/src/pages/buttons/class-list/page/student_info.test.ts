@@ -98,21 +98,22 @@ describe('the class student detail', () => {
     expect(actions(page).map((a) => a.text())).toEqual(['申请转班', '申请退费', '申请退学'])
   })
 
+  // None of the three screens is built yet: the placeholder is told the action's name.
   it.each([
-    [0, { route: 'pages/buttons/student/shift', query: { id: '5', class_list_id: '9' } }],
-    [1, { route: 'pages/buttons/student/refund', query: { id: '5', class_list_id: '9', name: '张三' } }],
+    [0, 'pages/buttons/student/shift', { id: '5', class_list_id: '9', title: '申请转班' }],
+    [1, 'pages/buttons/student/refund', { id: '5', class_list_id: '9', name: '张三', title: '申请退费' }],
     [
       2,
-      {
-        route: 'pages/buttons/student/chose_menu',
-        query: { id: '5', type: '2', class_list_id: '9', name: '张三' },
-      },
+      'pages/buttons/student/chose_menu',
+      { id: '5', type: '2', class_list_id: '9', name: '张三', title: '申请退学' },
     ],
-  ])('action %i opens its business screen', async (index, target) => {
+  ])('action %i opens %s with the student and its own name', async (index, route, query) => {
     const page = await open()
     await actions(page)[index].trigger('click')
     await page.settle()
-    expect(page.pages().at(-1)).toMatchObject(target)
+    const top = page.pages().at(-1)!
+    expect(top.route).toBe(route)
+    expect(top.query).toEqual(query)
   })
 
   it('a withdrawn student shows "退学" and no actions', async () => {

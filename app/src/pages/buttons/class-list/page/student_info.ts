@@ -1,5 +1,5 @@
 import type { StudentDetail } from '@tavrin/wire/contracts/class-students'
-import { pageUrl } from '@/utils/page-url'
+import { featureUrl, pageUrl } from '@/utils/page-url'
 import { consultWay } from './components/user'
 
 export type { StudentDetail }
@@ -50,15 +50,13 @@ export interface StudentAction {
 export function studentActions(d: StudentDetail, id: string, classListId: string): StudentAction[] {
   if (isWithdrawn(d)) return []
   const name = d.student.name
+  const action = (label: string, url: string): StudentAction => ({ label, url: featureUrl(url, label) })
   return [
-    { label: '申请转班', url: pageUrl('/pages/buttons/student/shift', { id, class_list_id: classListId }) },
-    {
-      label: '申请退费',
-      url: pageUrl('/pages/buttons/student/refund', { id, class_list_id: classListId, name }),
-    },
-    {
-      label: '申请退学',
-      url: pageUrl('/pages/buttons/student/chose_menu', { id, type: 2, class_list_id: classListId, name }),
-    },
+    action('申请转班', pageUrl('/pages/buttons/student/shift', { id, class_list_id: classListId })),
+    action('申请退费', pageUrl('/pages/buttons/student/refund', { id, class_list_id: classListId, name })),
+    action(
+      '申请退学',
+      pageUrl('/pages/buttons/student/chose_menu', { id, type: 2, class_list_id: classListId, name }),
+    ),
   ]
 }
