@@ -29,6 +29,9 @@ describe('configuration', () => {
       publicUrl: undefined,
       uploadDir: '/srv/tavrin/data/uploads',
       uploadMaxBytes: 5 * 1024 * 1024,
+      uploadDailyBytes: 200 * 1024 * 1024,
+      uploadDailyCount: 300,
+      uploadOrphanMs: 24 * 3600_000,
       logLevel: 'info',
       stampWindowMs: 600_000,
       trustProxy: false,
@@ -67,6 +70,9 @@ describe('configuration', () => {
     ['PUBLIC_URL with a query', { PUBLIC_URL: 'https://x/?a=1' }, ['PUBLIC_URL must be a plain http']],
     ['log level', { LOG_LEVEL: 'loud' }, ['LOG_LEVEL must be one of']],
     ['upload cap', { UPLOAD_MAX_BYTES: '-1' }, ['UPLOAD_MAX_BYTES must be a whole number']],
+    ['daily upload cap', { UPLOAD_DAILY_BYTES: '200MB' }, ['UPLOAD_DAILY_BYTES must be a whole number']],
+    ['no uploads a day', { UPLOAD_DAILY_COUNT: '0' }, ['UPLOAD_DAILY_COUNT must be a whole number']],
+    ['orphans kept no time', { UPLOAD_ORPHAN_HOURS: '0' }, ['UPLOAD_ORPHAN_HOURS must be a whole number']],
   ])('refuses %s with a message naming it', (_name, env, expected) => {
     const found = problems(env)
     expect(found).toHaveLength(expected.length)

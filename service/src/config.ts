@@ -14,6 +14,11 @@ export interface Config {
   publicUrl: string | undefined
   uploadDir: string
   uploadMaxBytes: number
+  /** What one user may upload in a day (service clock), in bytes and in pictures. */
+  uploadDailyBytes: number
+  uploadDailyCount: number
+  /** An upload no record points at is removed once it is this old. */
+  uploadOrphanMs: number
   staticDir: string
   logLevel: LogLevel
   stampWindowMs: number
@@ -162,6 +167,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     publicUrl: publicUrl(env, problems),
     uploadDir: resolve(cwd, text(env, 'UPLOAD_DIR') ?? resolve(dataDir, 'uploads')),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 1024 * 1024 * 1024, problems),
+    uploadDailyBytes: integer(env, 'UPLOAD_DAILY_BYTES', 200 * 1024 * 1024, 1024, 2 ** 40, problems),
+    uploadDailyCount: integer(env, 'UPLOAD_DAILY_COUNT', 300, 1, 1_000_000, problems),
+    uploadOrphanMs: integer(env, 'UPLOAD_ORPHAN_HOURS', 24, 1, 24 * 365, problems) * 3600_000,
     staticDir: resolve(cwd, text(env, 'STATIC_DIR') ?? resolve(serviceDir, '../app/dist')),
     logLevel,
     stampWindowMs: integer(env, 'STAMP_WINDOW_MS', 600_000, 1000, 24 * 3600_000, problems),
