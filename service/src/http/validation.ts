@@ -1,4 +1,4 @@
-import { Ajv, type ErrorObject, type Options } from 'ajv'
+import { Ajv, type ErrorObject, type Options, type ValidateFunction } from 'ajv'
 import type { FastifySchemaCompiler } from 'fastify'
 
 const common: Options = { useDefaults: true, removeAdditional: true, allErrors: false, allowUnionTypes: true }
@@ -7,8 +7,34 @@ const common: Options = { useDefaults: true, removeAdditional: true, allErrors: 
 const coercing = new Ajv({ ...common, coerceTypes: 'array' })
 const exact = new Ajv({ ...common, coerceTypes: false })
 
-export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpPart }) =>
-  (httpPart === 'body' ? exact : coercing).compile(schema)
+export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpPart }) => {
+  if (httpPart === 'body') return exact.compile(schema)
+  const validate = coercing.compile(schema)
+  return httpPart === 'querystring' ? finiteNumbers(validate) : validate
+}
+
+/**
+ * Ajv turns the text "Infinity" (or "1e309") into a number and then skips the range keywords,
+ * which only look at finite numbers: such a value passes as an integer in range. Refused here
+ * as the type error it is.
+ */
+function finiteNumbers(validate: ValidateFunction): ValidateFunction {
+  const checked = ((data: unknown) => {
+    if (!validate(data)) {
+      checked.errors = validate.errors
+      return false
+    }
+    const values = data !== null && typeof data === 'object' ? Object.entries(data) : []
+    const bad = values.find(([, v]) => typeof v === 'number' && !Number.isFinite(v))
+    checked.errors = bad
+      ? [{ keyword: 'type', instancePath: `/${pointer(bad[0])}`, schemaPath: '', params: { type: 'number' } }]
+      : null
+    return bad === undefined
+  }) as ValidateFunction
+  return checked
+}
+
+const pointer = (key: string) => key.replace(/~/g, '~0').replace(/\//g, '~1')
 
 const PARTS: Record<string, string> = {
   body: '请求体',

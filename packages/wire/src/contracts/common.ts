@@ -1,7 +1,10 @@
 import { Type, type TSchema } from 'typebox'
 
-/** A record id: a whole number from 1. */
-export const Id = Type.Integer({ minimum: 1 })
+/** The largest id: ids are 32-bit integer columns on PostgreSQL, so anything above names no record. */
+export const MAX_ID = 2_147_483_647
+
+/** A record id: a whole number from 1 to MAX_ID. */
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID })
 
 /** Ids that come from a page query may arrive in a JSON body as text: whole numbers either way. */
 export const IdLike = Type.Union([

@@ -1,13 +1,13 @@
 import { Type } from 'typebox'
 import { GET } from './define.ts'
-import { Id } from './common.ts'
+import { Id, MAX_ID } from './common.ts'
 import { LessonStudent } from './class-schedule.ts'
 
 const CompletionQuery = Type.Object({
   /** The lesson. */
   id: Id,
   /** The data type (class-data-list only). */
-  valueId: Type.Optional(Type.Integer({ minimum: 0, default: 0 })),
+  valueId: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID, default: 0 })),
 })
 
 /** Who is done, not done and (for one type) needs no correction, with copy-ready lines. */
