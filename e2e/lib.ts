@@ -126,9 +126,12 @@ export async function settledShot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shotDir, `${name}.png`) })
 }
 
-/** Whether the journeys can run here; says so once when they cannot. */
+/** Whether the journeys can run here; says so when they cannot, and fails where every part must run. */
 export function chromiumOrSkip(): boolean {
   if (findChromium()) return true
+  if (process.env.REQUIRE_ALL_TESTS === '1') {
+    throw new Error('no Chromium on PATH or in CHROME_PATH, so the browser journeys cannot run')
+  }
   console.log('e2e: no Chromium on PATH or in CHROME_PATH; browser journeys skipped')
   return false
 }

@@ -5,12 +5,16 @@ import { resolve } from 'node:path'
 const root = resolve(import.meta.dirname, '..')
 const env = { ...process.env, DATA_DIR: resolve(process.env.DATA_DIR ?? './data') }
 
+// The build's chunk list is noise here: it is shown only when the build fails.
 const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--silent'], {
   cwd: root,
-  stdio: 'inherit',
+  stdio: ['ignore', 'pipe', 'inherit'],
   env,
 })
-if (build.status !== 0) process.exit(build.status ?? 1)
+if (build.status !== 0) {
+  process.stdout.write(build.stdout ?? '')
+  process.exit(build.status ?? 1)
+}
 
 const service = spawn('npm', ['run', 'start', '-w', 'service', '--silent'], {
   cwd: root,
