@@ -38,6 +38,8 @@ export interface MountPageOptions {
   below?: string[]
   /** Real components for other page paths ("/pages/..."), instead of the stand-in. */
   screens?: Record<string, Component>
+  /** Loaders of their own for page paths, for a screen whose code fails to arrive. */
+  loaders?: Record<string, () => Promise<Component>>
   global?: ComponentMountingOptions<Component>['global']
 }
 
@@ -77,6 +79,8 @@ export async function mountPage(screen: Component, options: MountPageOptions = {
     ? pageList
     : [...pageList, route.slice(1)]
   const routes = buildRoutes(list, (page) => {
+    const own = options.loaders?.[`/${page}`]
+    if (own) return own
     const c = given[`/${page}`] ?? stub(page)
     return () => Promise.resolve(c)
   })
