@@ -10,7 +10,7 @@ import Fastify, {
 } from 'fastify'
 import pino, { type DestinationStream } from 'pino'
 import type { Config } from './config.ts'
-import { openDatabase, ping, type DatabaseHandle } from './db/connection.ts'
+import { openDatabase, type DatabaseHandle } from './db/connection.ts'
 import { authRoutes, type LoginLimits } from './features/auth/auth.routes.ts'
 import { bannerFiles, homeRoutes } from './features/home/home.routes.ts'
 import { classesRoutes } from './features/classes/classes.routes.ts'
@@ -31,12 +31,13 @@ import { uploadFiles, uploadRoutes } from './features/upload/upload.routes.ts'
 import { installApiDocs, DOCS_PREFIX } from './http/docs.ts'
 import servicePackage from '../package.json' with { type: 'json' }
 import { installErrorHandler } from './http/errors.ts'
+import { installHealth } from './http/health.ts'
 import { Msg } from './http/messages.ts'
 import { Permissions } from './http/permissions.ts'
 import { SessionStore, type SessionCheck } from './http/session.ts'
 import './fastify-types.ts'
 import type {} from './domain/class-scope.ts'
-import { noQuery, validatorCompiler } from './http/validation.ts'
+import { validatorCompiler } from './http/validation.ts'
 import { checkPreparedReplies, replySerializer } from './http/serialize.ts'
 import { StaticClient } from './web/client.ts'
 
@@ -237,19 +238,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   installApiDocs(app, servicePackage.version)
   app.register(fastifyStatic, { root: config.uploadDir, serve: false })
 
-  app.get(
-    '/healthz',
-    { config: { public: true }, schema: { querystring: noQuery } },
-    async (request, reply) => {
-      try {
-        await ping(database.db)
-        return { ok: true }
-      } catch (error) {
-        request.log.error({ err: error }, 'health check failed')
-        return reply.code(503).send({ ok: false })
-      }
-    },
-  )
+  installHealth(app, database)
 
   app.register(
     async (api) => {

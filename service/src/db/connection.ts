@@ -1,7 +1,15 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteQueryCompiler,
+  sql,
+  type SelectModifier,
+  type SelectQueryNode,
+} from 'kysely'
 import pg from 'pg'
 import type { DatabaseTarget } from '../config.ts'
 import type { Database } from './schema.ts'
@@ -34,6 +42,25 @@ export interface Listener {
   close(): Promise<void>
 }
 
+/** What the service hears about its database besides query results (for the log). */
+export interface DatabaseEvents {
+  /** A pooled connection died while idle (server restart, terminated backend); the pool opens new ones. */
+  lost?(error: Error): void
+  /** A transaction was aborted on a deadlock or a serialization failure and runs once more. */
+  retried?(error: Error): void
+}
+
+// Keyed by the root Kysely instance, which is what repositories hand to transaction().
+const watchers = new WeakMap<DB, DatabaseEvents>()
+
+export function watchDatabase(handle: DatabaseHandle, events: DatabaseEvents): void {
+  watchers.set(handle.db, events)
+}
+
+export function watcherOf(db: DB): DatabaseEvents | undefined {
+  return watchers.get(db)
+}
+
 const CHANNEL = /^[a-z_][a-z0-9_]{0,62}$/
 
 export interface OpenOptions {
@@ -50,6 +77,35 @@ const pgTypes = {
       : (pg.types.getTypeParser(oid, format) as (value: string) => unknown)) as typeof pg.types.getTypeParser,
 }
 
+// SQLite has no row locks: one write transaction holds the whole file, and this process runs its
+// transactions one at a time. FOR UPDATE is dropped, so repositories say what PostgreSQL must lock.
+const ROW_LOCKS = new Set<SelectModifier | undefined>([
+  'ForUpdate',
+  'ForNoKeyUpdate',
+  'ForShare',
+  'ForKeyShare',
+  'NoWait',
+  'SkipLocked',
+])
+
+class SqliteCompiler extends SqliteQueryCompiler {
+  protected override visitSelectQuery(node: SelectQueryNode): void {
+    const modifiers = node.endModifiers
+    if (!modifiers?.some((m) => ROW_LOCKS.has(m.modifier))) return super.visitSelectQuery(node)
+    super.visitSelectQuery({ ...node, endModifiers: modifiers.filter((m) => !ROW_LOCKS.has(m.modifier)) })
+  }
+}
+
+class Sqlite extends SqliteDialect {
+  override createQueryCompiler() {
+    return new SqliteCompiler()
+  }
+}
+
+// How long a call waits for a connection (a free pool slot, or a server that answers) before it
+// fails: a database that is down answers a fault in seconds instead of holding every call.
+const CONNECT_TIMEOUT_MS = 5000
+
 export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): DatabaseHandle {
   if (target.kind === 'sqlite') {
     if (target.path !== ':memory:') mkdirSync(dirname(target.path), { recursive: true })
@@ -60,7 +116,7 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     }
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+    const db = new Kysely<Database>({ dialect: new Sqlite({ database: file }) })
     // total_changes: rows this connection changed; data_version: commits by other connections.
     const changes = file.prepare('select total_changes()').pluck()
     const dataVersion = () =>
@@ -74,9 +130,15 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     connectionString: target.url,
     max: options.poolSize ?? 10,
     types: pgTypes,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  // An 'error' event nobody listens to ends the process. The pool reports a connection that died
+  // while idle (it has dropped it already); a connection that dies while checked out fails its
+  // query, and the pool drops it when it comes back, but the client still emits the event.
+  pool.on('error', (error) => watchers.get(db)?.lost?.(error))
+  pool.on('connect', (client) => client.on('error', () => {}))
   const listen = async (channel: string, events: ListenEvents): Promise<Listener> => {
     if (!CHANNEL.test(channel)) throw new Error(`unsafe channel name ${channel}`)
     const client = new pg.Client({ connectionString: target.url })
@@ -107,4 +169,21 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
 /** A trivial round trip, for /healthz. */
 export async function ping(db: DB): Promise<void> {
   await sql`select 1`.execute(db)
+}
+
+// Node's socket errors, and PostgreSQL's classes 08 (connection exception) and 57P (shutdown,
+// crash, starting up).
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EPIPE'])
+const UNAVAILABLE_STATE = /^(08|57P0[1-3])/
+// pg reports a lost or unreachable server in these texts, without a code.
+const LOST_TEXT =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Postgres connection has been discarded)/
+
+/** The error says the database cannot be reached right now (as opposed to a fault of the query). */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  const code = (error as { code?: unknown }).code
+  if (typeof code === 'string' && (UNREACHABLE.has(code) || UNAVAILABLE_STATE.test(code))) return true
+  if (error instanceof AggregateError) return error.errors.some(isDatabaseUnavailable)
+  return LOST_TEXT.test(error.message)
 }

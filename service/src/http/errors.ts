@@ -1,5 +1,6 @@
 import { fail, Code } from '@tavrin/wire'
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { isDatabaseUnavailable } from '../db/connection.ts'
 import { Msg } from './messages.ts'
 import { validationMessage } from './validation.ts'
 
@@ -16,7 +17,12 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.info({ code: error.code, message: error.message }, 'request refused')
       return reply.code(200).send(fail(Code.badInput, status === 413 ? Msg.tooLarge : Msg.badRequest))
     }
-    request.log.error({ err: error }, 'request failed')
+    // A database that is down fails every call the same way: one short line each, not a stack.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ code: error.code, reason: error.message }, 'database unavailable')
+    } else {
+      request.log.error({ err: error }, 'request failed')
+    }
     return reply.code(200).send(fail(Code.internal, Msg.internal))
   })
 }
