@@ -1,6 +1,7 @@
 import { EnrolmentStatus } from '@tavrin/wire'
 import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
+import { transaction } from '../../db/transaction.ts'
 import type { Viewer } from '../../domain/class-scope.ts'
 
 export interface ClassScope {
@@ -67,7 +68,7 @@ export function changeLimit(
   classId: number,
   limit: number,
 ): Promise<{ ok: true } | { ok: false; students: number }> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     // Lock the class row first so an enrolment arriving meanwhile is counted.
     await trx
       .updateTable('classes')

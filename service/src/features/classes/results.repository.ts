@@ -1,4 +1,5 @@
 import type { DB } from '../../db/connection.ts'
+import { transaction } from '../../db/transaction.ts'
 
 /** What an option of a data type says about a student's work: `lesson_data_options.kind`. */
 export const OptionKind = { notDone: 0, done: 1, noCorrection: 2 } as const
@@ -43,7 +44,7 @@ export async function storeResults(
   entries: ResultEntry[],
   now: number,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     if (studentIds.length > 0) {
       await trx
         .deleteFrom('lesson_results')

@@ -1,6 +1,7 @@
 import { EnrolmentStatus, LessonStatus } from '@tavrin/wire'
 import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
+import { lockEnrolments, transaction } from '../../db/transaction.ts'
 
 /** The `rollId` of a student not called. */
 export const NOT_CALLED = -1
@@ -56,13 +57,15 @@ export function storeRollCall(
   entries: RollEntry[],
   now: number,
 ): Promise<RollOutcome> {
-  return db.transaction().execute(async (trx) => {
-    // Taking the lesson row first puts concurrent submissions of one lesson in a queue.
+  return transaction(db, async (trx) => {
+    // Taking the lesson row first puts concurrent submissions of one lesson in a queue; the
+    // class's enrolments next, so the hours read below stay true until the charges are written.
     await trx
       .updateTable('lessons')
       .set({ status: sql<number>`status` })
       .where('id', '=', lessonId)
       .execute()
+    await lockEnrolments(trx, { classId })
     const [statuses, enrolments, previous] = await Promise.all([
       trx.selectFrom('roll_statuses').select(['value', 'uses_hour']).execute(),
       trx

@@ -1,6 +1,7 @@
 import { RecordStatus } from '@tavrin/wire'
 import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
+import { transaction } from '../../db/transaction.ts'
 import type { Viewer } from '../../domain/class-scope.ts'
 
 /** Open batches the viewer works in: every campus's, and their own campus's. */
@@ -65,7 +66,7 @@ export interface NewEnrolment {
 
 export function storeEnrolment(db: DB, enrolment: NewEnrolment): Promise<number> {
   const { courseIds, ...form } = enrolment
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const { id } = await trx.insertInto('enrol_forms').values(form).returning('id').executeTakeFirstOrThrow()
     if (courseIds.length > 0) {
       await trx

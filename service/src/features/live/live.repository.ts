@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
+import { transaction } from '../../db/transaction.ts'
 
 export interface NoticeRow {
   recipient_id: number | null
@@ -20,7 +21,7 @@ export async function notifyChannel(
   payload: string,
   row?: NoticeRow,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     if (row) await trx.insertInto('notices').values(row).execute()
     await sql`select pg_notify(${channel}, ${payload})`.execute(trx)
   })

@@ -1,4 +1,5 @@
 import type { DB } from '../../db/connection.ts'
+import { transaction } from '../../db/transaction.ts'
 import type { Viewer } from '../../domain/class-scope.ts'
 import { visibleClasses } from '../../domain/class-students.ts'
 
@@ -77,7 +78,7 @@ export async function replacePictures(
     at: number
   },
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     await trx
       .deleteFrom('paper_pictures')
       .where('paper_id', '=', write.paperId)

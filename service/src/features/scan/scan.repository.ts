@@ -1,4 +1,5 @@
 import type { DB } from '../../db/connection.ts'
+import { transaction } from '../../db/transaction.ts'
 
 export interface ScanRow {
   id: number
@@ -71,27 +72,24 @@ export function collectSession(
   secret: string,
   now: number,
 ): Promise<number | undefined> {
-  return db
-    .transaction()
-    .execute(async (trx) => {
-      const { id } = await trx
-        .insertInto('sessions')
-        .values({ user_id: userId, secret, created_at: now, last_seen_at: now, revoked: 0 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const result = await trx
-        .updateTable('scan_logins')
-        .set({ session_id: id })
-        .where('id', '=', scanId)
-        .where('session_id', 'is', null)
-        .executeTakeFirst()
-      if (Number(result.numUpdatedRows) !== 1) throw new AlreadyCollected()
-      return id
-    })
-    .catch((error) => {
-      if (error instanceof AlreadyCollected) return undefined
-      throw error
-    })
+  return transaction(db, async (trx) => {
+    const { id } = await trx
+      .insertInto('sessions')
+      .values({ user_id: userId, secret, created_at: now, last_seen_at: now, revoked: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const result = await trx
+      .updateTable('scan_logins')
+      .set({ session_id: id })
+      .where('id', '=', scanId)
+      .where('session_id', 'is', null)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) throw new AlreadyCollected()
+    return id
+  }).catch((error) => {
+    if (error instanceof AlreadyCollected) return undefined
+    throw error
+  })
 }
 
 class AlreadyCollected extends Error {}

@@ -1,6 +1,7 @@
 import { EnrolmentStatus } from '@tavrin/wire'
 import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
+import { lockEnrolments, transaction, type Trx } from '../../db/transaction.ts'
 import type { Viewer } from '../../domain/class-scope.ts'
 import { pointsOf, visibleClasses } from '../../domain/class-students.ts'
 
@@ -25,20 +26,13 @@ export interface PointWrite {
 
 // Writes of one student in one class queue on the student's enrolment row, so a clear reads a sum
 // that no other write of theirs can change before it commits.
-async function lockEnrolment(trx: DB, classId: number, studentId: number): Promise<boolean> {
-  const result = await trx
-    .updateTable('enrolments')
-    .set({ white_list: sql<number>`white_list` })
-    .where('class_id', '=', classId)
-    .where('student_id', '=', studentId)
-    .where('status', '=', EnrolmentStatus.studying)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+async function lockEnrolment(trx: Trx, classId: number, studentId: number): Promise<boolean> {
+  return (await lockEnrolments(trx, { classId, studentId })).length > 0
 }
 
 /** Adds `points` (negative for a deduction); undefined when the student does not study in the class. */
 export function changePoints(db: DB, write: PointWrite, points: number): Promise<number | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     if (!(await lockEnrolment(trx, write.classId, write.studentId))) return undefined
     await insertChange(trx, write, points)
     return pointsOf(trx, write.classId, write.studentId)
@@ -47,7 +41,7 @@ export function changePoints(db: DB, write: PointWrite, points: number): Promise
 
 /** Writes minus the current sum, read under the lock; undefined when the student is not in the class. */
 export function clearPoints(db: DB, write: PointWrite): Promise<number | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     if (!(await lockEnrolment(trx, write.classId, write.studentId))) return undefined
     const current = await pointsOf(trx, write.classId, write.studentId)
     if (current !== 0) await insertChange(trx, write, -current)
@@ -57,19 +51,14 @@ export function clearPoints(db: DB, write: PointWrite): Promise<number | undefin
 
 /** Clears every studying student of the class in one transaction; returns how many had points. */
 export function clearClassPoints(db: DB, write: Omit<PointWrite, 'studentId'>): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     // The class row first: two clears of one class queue there instead of meeting on its students.
     await trx
       .updateTable('classes')
       .set({ status: sql<number>`status` })
       .where('id', '=', write.classId)
       .execute()
-    await trx
-      .updateTable('enrolments')
-      .set({ white_list: sql<number>`white_list` })
-      .where('class_id', '=', write.classId)
-      .where('status', '=', EnrolmentStatus.studying)
-      .execute()
+    await lockEnrolments(trx, { classId: write.classId })
     const sums = await trx
       .selectFrom('point_changes as p')
       .innerJoin('enrolments as e', (join) =>
