@@ -29,9 +29,9 @@ describe.skipIf(!process.env.TEST_PG_URL)('writes of many enrolment rows on post
   })
   afterAll(() => t.close())
 
-  /** A class of the teacher with four students and two lessons today, morning and afternoon. */
-  const classWithTwoLessons = async () => {
-    const cls = await newClass(t.handle, { teacherId, students: 4, lessons: 2, hoursBought: 1000 })
+  /** A class of the teacher with its students and two lessons today, morning and afternoon. */
+  const classWithTwoLessons = async (students = 4, hoursBought = 1000) => {
+    const cls = await newClass(t.handle, { teacherId, students, lessons: 2, hoursBought })
     await t.handle.db
       .updateTable('lessons')
       .set({ date: dayOf(Date.now()) })
@@ -135,5 +135,19 @@ describe.skipIf(!process.env.TEST_PG_URL)('writes of many enrolment rows on post
     const ledger = await ledgerOf(id)
     expect(ledger.every((e) => e.kept && e.used === e.charged)).toBe(true)
     expect(ledger.map((e) => e.used)).toEqual([1, 0, 0, 1])
+  })
+
+  it('two lessons charging the last hour of a student at once: one stores it, the other is refused', async () => {
+    const outcomes = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const { id, studentIds, lessonIds } = await classWithTwoLessons(1, 1)
+        const replies = await Promise.all(
+          lessonIds.map((lesson) => rollCall(id, lesson, studentIds, [NORMAL])),
+        )
+        const [left] = await ledgerOf(id)
+        return { codes: replies.map((r) => r.code).sort(), used: left.used, kept: left.kept }
+      }),
+    )
+    expect(outcomes.filter((o) => o.codes.join() !== '200,400' || o.used !== 1 || !o.kept)).toEqual([])
   })
 })
