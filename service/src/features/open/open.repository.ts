@@ -1,4 +1,5 @@
 import type { DB } from '../../db/connection.ts'
+import { transaction } from '../../db/transaction.ts'
 
 /**
  * Keeps the client's record: a record sent again from the same client replaces the one kept, and
@@ -8,7 +9,7 @@ export async function storePushRegistration(
   db: DB,
   push: { userId: number; clientId: string; record: string; at: number; keep: number },
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     await trx
       .insertInto('push_registrations')
       .values({
