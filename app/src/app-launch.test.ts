@@ -95,6 +95,8 @@ describe('launch', () => {
     onLaunch()
     await page.settle()
     expect(page.routes()).toEqual(['pages/home/index', ...c.opens])
+    // Home beneath, never shown yet, draws no overlay of its own over the page.
+    if (c.opens.length > 0) expect(document.querySelector('[data-test="ly-toast"]')).toBeNull()
     if (c.query) expect(page.pages().at(-1)?.query).toEqual(c.query)
     navigateBack()
     await page.settle()

@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onMounted, onUnmounted } from 'vue'
+import { getCurrentInstance, inject, onMounted, onUnmounted, ref, type Ref } from 'vue'
 import { PAGE_CONTEXT, type HookKind, type PageContext } from './context'
 import type { Query } from './url'
 
@@ -51,4 +51,16 @@ export function onReachBottom(fn: Hook): void {
 /** When a refresh is asked for (startPullDownRefresh); a returned promise is awaited. */
 export function onPullDownRefresh(fn: () => unknown): void {
   register('pullDownRefresh', () => fn())
+}
+
+/**
+ * Whether the page of the calling component is on show: false while another page covers it, and
+ * until it is first shown (a page opened beneath another, as home under a reopened address).
+ */
+export function usePageShown(): Readonly<Ref<boolean>> {
+  const ctx: PageContext | null = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
+  const shown = ref(ctx ? ctx.shown : true)
+  onShow(() => (shown.value = true))
+  onHide(() => (shown.value = false))
+  return shown
 }

@@ -17,6 +17,6 @@ export {
   type NavigateOptions,
   type NavigatorOptions,
 } from './stack'
-export { onLoad, onShow, onHide, onUnload, onReachBottom, onPullDownRefresh } from './hooks'
+export { onLoad, onShow, onHide, onUnload, onReachBottom, onPullDownRefresh, usePageShown } from './hooks'
 export { parseUrl, parseQuery, formatQuery, type Query } from './url'
 export { default as PageStack } from './PageStack.vue'
