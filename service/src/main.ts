@@ -7,6 +7,7 @@ import { ConfigError, describeDatabase, loadConfig, loadDatabaseTarget, type Env
 import { openDatabase, type DatabaseHandle } from './db/connection.ts'
 import { migrate } from './db/migrations/index.ts'
 import { DEFAULT_LOGOUT_MSG, sendNotice, type NoticeRequest } from './features/live/live.service.ts'
+import { sweepUploads } from './features/upload/upload.service.ts'
 import { clearSchool, demoAccountsTable, isSchoolEmpty, seedSchool } from './db/seed/index.ts'
 
 interface Command {
@@ -210,7 +211,33 @@ const notice: Command = {
   },
 }
 
-const commands: Record<string, Command> = { start, migrate: migrateCommand, seed, notice }
+const sweepCommand: Command = {
+  usage: 'sweep-uploads         remove the uploads nothing points at (older than UPLOAD_ORPHAN_HOURS)',
+  async run() {
+    const config = loadConfig(ensureKeys(process.env))
+    const handle = openDatabase(config.database)
+    try {
+      await prepare(handle)
+      const removed = await sweepUploads(
+        { db: handle.db, dir: config.uploadDir },
+        Date.now(),
+        config.uploadOrphanMs,
+      )
+      console.log(`removed ${removed} upload(s) nothing points at`)
+      return 0
+    } finally {
+      await handle.destroy()
+    }
+  },
+}
+
+const commands: Record<string, Command> = {
+  start,
+  migrate: migrateCommand,
+  seed,
+  notice,
+  'sweep-uploads': sweepCommand,
+}
 
 function usage(): string {
   return `usage: service <command>\n\n${Object.values(commands)

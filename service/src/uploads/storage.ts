@@ -37,32 +37,47 @@ export const MIME_BY_EXT: Record<string, string> = {
 }
 
 export type StoreResult =
-  { ok: true; name: string; size: number; mime: string } | { ok: false; reason: 'not-image' | 'too-large' }
+  | { ok: true; name: string; size: number; mime: string }
+  | { ok: false; reason: 'not-image' | 'too-large' | 'broken' }
+
+/** More bytes came than the caller allows. */
+class OverCap extends Error {}
+
+/** Temporary files of uploads under way start with this. */
+export const TEMP_PREFIX = '.upload-'
 
 /**
  * Streams an upload to a temporary file in `dir`, then renames it to a random name with the
- * extension its bytes call for; anything that is not a picture or goes over the cap is removed.
+ * extension its bytes call for; anything that is not a picture, goes over `cap` bytes or ends
+ * before its form does (the sender went away) is removed.
  */
 export async function storeImage(
   source: Readable & { truncated?: boolean },
   dir: string,
+  cap = Infinity,
 ): Promise<StoreResult> {
-  const temp = join(dir, `.upload-${randomBytes(12).toString('hex')}`)
+  const temp = join(dir, `${TEMP_PREFIX}${randomBytes(12).toString('hex')}`)
   let head = Buffer.alloc(0)
   let size = 0
+  const sink = createWriteStream(temp, { flags: 'wx', mode: 0o644 })
+  // The disk's own fault is ours; the upload failing first (the sender went away, the form ends
+  // early) is the sender's, and the pipeline then hands the sink that error too.
+  let diskFault = false
+  sink.once('error', () => (diskFault = !source.errored))
   const sniffer = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       if (head.length < 12) head = Buffer.concat([head, chunk.subarray(0, 12 - head.length)])
       size += chunk.length
-      done(null, chunk)
+      done(size > cap ? new OverCap() : null, chunk)
     },
   })
   try {
-    await pipeline(source, sniffer, createWriteStream(temp, { flags: 'wx', mode: 0o644 }))
+    await pipeline(source, sniffer, sink)
   } catch (error) {
     await rm(temp, { force: true })
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+    if (error instanceof OverCap || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
       return { ok: false, reason: 'too-large' }
+    if (!diskFault) return { ok: false, reason: 'broken' }
     throw error
   }
   if (source.truncated) {

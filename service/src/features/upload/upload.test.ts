@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import { freshStamp } from '@tavrin/wire'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -13,7 +15,9 @@ import {
   login,
   type TestApp,
 } from '../../test/harness.ts'
-import { formatCap, sniffImage } from '../../uploads/storage.ts'
+import { newClass } from '../../test/builders.ts'
+import { formatCap, sniffImage, storeImage } from '../../uploads/storage.ts'
+import { sweepUploads } from './upload.service.ts'
 
 function multipart(field: string, filename: string, content: Buffer, type = 'image/png') {
   const boundary = `----tavrin${randomBytes(8).toString('hex')}`
@@ -26,6 +30,14 @@ function multipart(field: string, filename: string, content: Buffer, type = 'ima
 
 // A real PNG, made by the QR code library.
 const png = await QRCode.toBuffer('tavrin', { type: 'png', width: 64 })
+// The least the sniffer takes for a picture.
+const gif = Buffer.from('GIF89a tiny')
+
+/** A form whose body stops inside the file part: the sender went away. */
+function cutShort(content: Buffer) {
+  const whole = multipart('file', 'a.png', content)
+  return { payload: whole.payload.subarray(0, whole.payload.length - 40), headers: whole.headers }
+}
 
 describe.each(engines)('photo upload on %s', (engine) => {
   let t: TestApp
@@ -97,6 +109,7 @@ describe.each(engines)('photo upload on %s', (engine) => {
       '图片不能超过 4KB',
     ],
     ['another field name', multipart('photo', 'a.png', png), '参数错误：file 不能为空'],
+    ['a form cut short in the picture', cutShort(png), '图片上传未完成，请重新上传'],
     [
       'a JSON body',
       { payload: '{"file":"x"}', headers: { 'content-type': 'application/json' } },
@@ -105,9 +118,12 @@ describe.each(engines)('photo upload on %s', (engine) => {
   ])('refuses %s and keeps nothing', async (_name, body, msg) => {
     const before = leftovers()
     const uploads = await count(t.handle, 'uploads')
+    const lines = t.logs.length
     expect(await upload(body)).toEqual({ code: 400, msg, data: null })
     expect(leftovers()).toEqual(before)
     expect(await count(t.handle, 'uploads')).toBe(uploads)
+    // A sender's fault is no fault of the service.
+    expect(t.logs.slice(lines).filter((l) => Number(l.level) >= 50)).toEqual([])
   })
 
   it('takes several pictures with the one header a screen builds, which no other call then accepts', async () => {
@@ -174,5 +190,205 @@ describe('picture sniffing', () => {
     [512 * 1024, '512KB'],
   ])('states a cap of %i bytes as %s', (bytes, text) => {
     expect(formatCap(bytes)).toBe(text)
+  })
+})
+
+describe('storing a picture', () => {
+  let dir: string
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavrin-store-'))
+  })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it.each([
+    ['fits the cap', png.length, 'stored'],
+    ['is one byte over the cap', png.length - 1, 'too-large'],
+  ])('keeps a picture that %s and nothing of one that is not', async (_case, cap, outcome) => {
+    const before = readdirSync(dir)
+    const stored = await storeImage(Readable.from([png.subarray(0, 100), png.subarray(100)]), dir, cap)
+    expect(stored.ok ? 'stored' : stored.reason).toBe(outcome)
+    expect(readdirSync(dir).length).toBe(before.length + (outcome === 'stored' ? 1 : 0))
+  })
+
+  it('tells an upload that broke off from a disk that failed', async () => {
+    const broken = new Readable({ read() {} })
+    broken.push(png.subarray(0, 100))
+    setImmediate(() => broken.destroy(new Error('Unexpected end of multipart data')))
+    const before = readdirSync(dir)
+    expect(await storeImage(broken, dir)).toEqual({ ok: false, reason: 'broken' })
+    expect(readdirSync(dir)).toEqual(before)
+    await expect(storeImage(Readable.from([png]), join(dir, 'gone'))).rejects.toMatchObject({
+      code: 'ENOENT',
+    })
+  })
+})
+
+describe.each(engines)('daily upload quota on %s', (engine) => {
+  let t: TestApp
+  let clock = new Date(2025, 2, 12, 9, 0).getTime()
+  let rq = 0
+  let phones = 0
+  const DAY = 24 * 3600_000
+
+  const signIn = async () => {
+    const phone = `1390000${String(++phones).padStart(4, '0')}`
+    await addStaff(t.handle, { phone })
+    const stored = (await login(t.app, phone)).data!.user.token
+    return (content: Buffer) => {
+      const form = multipart('file', 'a.png', content)
+      return t.app
+        .inject({
+          method: 'POST',
+          url: '/i/teacher/upload/photo',
+          payload: form.payload,
+          headers: {
+            ...form.headers,
+            'teacher-token': freshToken(t.cipher, stored, freshStamp(clock, ++rq)),
+          },
+        })
+        .then((r) => r.json())
+    }
+  }
+  const files = () => readdirSync(t.config.uploadDir).length
+
+  beforeAll(async () => {
+    t = await createTestApp(engine, {
+      env: { UPLOAD_MAX_BYTES: '4096', UPLOAD_DAILY_BYTES: '1024', UPLOAD_DAILY_COUNT: '3' },
+      deps: { now: () => clock },
+    })
+  })
+  afterAll(() => t.close())
+
+  it('refuses the upload after the day’s count, storing nothing, and takes one the next day', async () => {
+    const send = await signIn()
+    for (let i = 0; i < 3; i++) expect((await send(gif)).code).toBe(200)
+    const [rows, stored] = [await count(t.handle, 'uploads'), files()]
+    expect(await send(gif)).toEqual({ code: 400, msg: '今日上传已达上限（3张），请明天再试', data: null })
+    expect([await count(t.handle, 'uploads'), files()]).toEqual([rows, stored])
+    clock += DAY
+    expect((await send(gif)).code).toBe(200)
+  })
+
+  it('refuses a picture that would go past the day’s bytes, storing nothing', async () => {
+    const send = await signIn()
+    expect((await send(png)).code).toBe(200)
+    const [rows, stored] = [await count(t.handle, 'uploads'), files()]
+    expect(await send(png)).toEqual({ code: 400, msg: '今日上传已达上限（1KB），请明天再试', data: null })
+    expect([await count(t.handle, 'uploads'), files()]).toEqual([rows, stored])
+    // What is left of the day still takes a smaller picture.
+    expect((await send(gif)).code).toBe(200)
+  })
+
+  it('counts each user on their own', async () => {
+    const first = await signIn()
+    const second = await signIn()
+    for (let i = 0; i < 3; i++) expect((await first(gif)).code).toBe(200)
+    expect((await second(gif)).code).toBe(200)
+  })
+
+  it('lets only one of two uploads sent together into room for one', async () => {
+    const send = await signIn()
+    const [rows, stored] = [await count(t.handle, 'uploads'), files()]
+    const replies = await Promise.all([send(png), send(png)])
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 400])
+    expect([await count(t.handle, 'uploads'), files()]).toEqual([rows + 1, stored + 1])
+  })
+})
+
+describe.each(engines)('uploads nothing points at on %s', (engine) => {
+  let t: TestApp
+  let userId: number
+  const HOUR = 3600_000
+  const now = Date.now()
+  const grace = 24 * HOUR
+
+  /** A stored upload of `age` ms, its file on disk as old. */
+  const upload = async (age: number) => {
+    const name = `${randomBytes(16).toString('hex')}.png`
+    writeFileSync(join(t.config.uploadDir, name), png)
+    const at = now - age
+    utimesSync(join(t.config.uploadDir, name), at / 1000, at / 1000)
+    await t.handle.db
+      .insertInto('uploads')
+      .values({ name, user_id: userId, size: png.length, mime: 'image/png', created_at: at })
+      .execute()
+    return name
+  }
+  const stray = (name: string, age: number) => {
+    writeFileSync(join(t.config.uploadDir, name), png)
+    const at = (now - age) / 1000
+    utimesSync(join(t.config.uploadDir, name), at, at)
+    return name
+  }
+  const kept = async (name: string) => ({
+    file: existsSync(join(t.config.uploadDir, name)),
+    row: (await t.handle.db.selectFrom('uploads').select('name').where('name', '=', name).execute()).length,
+  })
+
+  beforeAll(async () => {
+    t = await createTestApp(engine)
+    userId = await addStaff(t.handle, { phone: '13800000003' })
+  })
+  afterAll(() => t.close())
+
+  it('removes them after the grace, keeping every upload a record points at', async () => {
+    const cls = await newClass(t.handle, { students: 1, lessons: 1 })
+    const course = await t.handle.db
+      .selectFrom('classes')
+      .select('course_id')
+      .where('id', '=', cls.id)
+      .executeTakeFirstOrThrow()
+    const paper = await t.handle.db
+      .insertInto('papers')
+      .values({ course_id: course.course_id, title: '期中', sort: 1, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+
+    const [onPaper, inNote, asAvatar, onBanner, orphan, young] = [
+      await upload(grace + HOUR),
+      await upload(grace + HOUR),
+      await upload(grace + HOUR),
+      await upload(grace + HOUR),
+      await upload(grace + HOUR),
+      await upload(grace - HOUR),
+    ]
+    await t.handle.db
+      .insertInto('paper_pictures')
+      .values({
+        paper_id: paper.id,
+        student_id: cls.studentIds[0],
+        class_id: cls.id,
+        upload_name: onPaper,
+        sort: 0,
+        author_id: userId,
+        created_at: 0,
+      })
+      .execute()
+    await t.handle.db
+      .insertInto('lesson_note_pictures')
+      .values({ lesson_id: cls.lessonIds[0], upload_name: inNote })
+      .execute()
+    await t.handle.db
+      .updateTable('staff')
+      .set({ avatar: `https://edu.example.cn/uploads/${asAvatar}` })
+      .where('id', '=', userId)
+      .execute()
+    await t.handle.db
+      .insertInto('banners')
+      .values({ image: `/uploads/${onBanner}`, announcement_id: null, sort: 9 })
+      .execute()
+    const unrecorded = stray(`${randomBytes(16).toString('hex')}.jpg`, grace + HOUR)
+    const halfWritten = stray('.upload-0123456789abcdef01234567', grace + HOUR)
+    const writing = stray('.upload-fedcba9876543210fedcba98', HOUR)
+    const other = stray('README.txt', grace + HOUR)
+
+    expect(await sweepUploads({ db: t.handle.db, dir: t.config.uploadDir }, now, grace)).toBe(3)
+    for (const name of [onPaper, inNote, asAvatar, onBanner, young]) {
+      expect({ name, ...(await kept(name)) }).toEqual({ name, file: true, row: 1 })
+    }
+    expect(await kept(orphan)).toEqual({ file: false, row: 0 })
+    for (const name of [unrecorded, halfWritten])
+      expect(existsSync(join(t.config.uploadDir, name))).toBe(false)
+    for (const name of [writing, other]) expect(existsSync(join(t.config.uploadDir, name))).toBe(true)
   })
 })
