@@ -35,9 +35,12 @@ async function freePort(): Promise<number> {
 
 /** A throwaway cluster in a temp folder, run as `postgres` when the tests run as root. */
 class Cluster {
-  readonly dir = mkdtempSync(join(tmpdir(), 'tavrin-pg-'))
-  readonly data = join(this.dir, 'data')
+  dir = ''
   port = 0
+
+  get data() {
+    return join(this.dir, 'data')
+  }
 
   private async pg(tool: string, ...args: string[]) {
     const asRoot = process.getuid?.() === 0
@@ -48,6 +51,7 @@ class Cluster {
   }
 
   async create(): Promise<void> {
+    this.dir = mkdtempSync(join(tmpdir(), 'tavrin-pg-'))
     if (process.getuid?.() === 0) {
       const { stdout } = await run('id', ['-u', 'postgres'])
       const { stdout: gid } = await run('id', ['-g', 'postgres'])
@@ -71,6 +75,7 @@ class Cluster {
   }
 
   async remove(): Promise<void> {
+    if (!this.dir) return
     if (existsSync(join(this.data, 'postmaster.pid'))) await this.stop().catch(() => {})
     rmSync(this.dir, { recursive: true, force: true })
   }
