@@ -64,9 +64,19 @@ export interface NewEnrolment {
   courseIds: number[]
 }
 
-export function storeEnrolment(db: DB, enrolment: NewEnrolment): Promise<number> {
+/** Stores the enrolment and returns its id; undefined when the batch already holds this identity number. */
+export function storeEnrolment(db: DB, enrolment: NewEnrolment): Promise<number | undefined> {
   const { courseIds, ...form } = enrolment
   return transaction(db, async (trx) => {
+    // The batch row is the lock: two submissions of one number into one batch queue, the second sees the first.
+    await trx.selectFrom('menus').select('id').where('id', '=', form.menu_id).forUpdate().execute()
+    const twice = await trx
+      .selectFrom('enrol_forms')
+      .select('id')
+      .where('menu_id', '=', form.menu_id)
+      .where('id_number', '=', form.id_number)
+      .executeTakeFirst()
+    if (twice) return undefined
     const { id } = await trx.insertInto('enrol_forms').values(form).returning('id').executeTakeFirstOrThrow()
     if (courseIds.length > 0) {
       await trx

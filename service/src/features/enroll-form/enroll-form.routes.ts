@@ -35,7 +35,9 @@ export async function enrollFormRoutes(app: FastifyInstance): Promise<void> {
     handler: async (request) => {
       const checked = await checkEnrolment(app.db, viewerOf(request), request.body, app.now())
       if ('code' in checked) return checked
-      return ok({ id: await storeEnrolment(app.db, checked) }, EnrolText.registered)
+      const id = await storeEnrolment(app.db, checked)
+      if (id === undefined) return fail(Code.conflict, EnrolText.twice)
+      return ok({ id }, EnrolText.registered)
     },
   })
 

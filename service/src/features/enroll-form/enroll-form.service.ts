@@ -35,6 +35,7 @@ export const EnrolText = {
   unknownGrade: '年级不存在',
   courseNotInGrade: '课程不属于所选年级',
   registered: '补录成功',
+  twice: '该身份证号已在本报名批次登记',
 } as const
 
 const chosen = (value: number | string | null | undefined) =>

@@ -47,6 +47,8 @@ describe.each(engines)('supplementary enrolment on %s', (engine) => {
       ).n,
     )
 
+  // Each form a child of its own: one identity number enrols once per batch.
+  let serial = 20
   const form = (over: Record<string, unknown> = {}) => ({
     enroll_menus_id: menus[0].id,
     intention_school_id: campuses[1].id,
@@ -54,7 +56,7 @@ describe.each(engines)('supplementary enrolment on %s', (engine) => {
     kc: courses.map((c, i) => ({ ...c, checked: i === 0 ? true : undefined })),
     examine: [{ grade_id: '', course_id: [''] }],
     name: '王小明',
-    no: idNumber('20150312'),
+    no: idNumber('20150312', String(serial++ % 100).padStart(2, '0')),
     birthday: '2015-03-12',
     age: 10,
     gender: 1,
@@ -238,6 +240,35 @@ describe.each(engines)('supplementary enrolment on %s', (engine) => {
     })
   })
 
+  describe('one identity number, one enrolment per batch', () => {
+    it('refuses a second enrolment of a number in the batch, also when both arrive at once', async () => {
+      const no = idNumber('20150314', '55')
+      const first = (await manager.post('enroll-form/repair', form({ no }))) as Reply
+      expect(first.code).toBe(200)
+      const before = await formCount()
+      const again = (await manager.post('enroll-form/repair', form({ no, name: '王小明二' }))) as Reply
+      expect(again).toMatchObject({ code: 409, msg: '该身份证号已在本报名批次登记' })
+      expect(await formCount()).toBe(before)
+
+      const twin = idNumber('20150314', '56')
+      const replies = (await Promise.all(
+        [1, 2].map(() => manager.post('enroll-form/repair', form({ no: twin }))),
+      )) as Reply[]
+      expect(replies.map((r) => r.code).sort()).toEqual([200, 409])
+      expect(await formCount()).toBe(before + 1)
+    })
+
+    it('takes the same number into another batch', async () => {
+      const no = idNumber('20150314', '57')
+      expect(((await principal.post('enroll-form/repair', form({ no }))) as Reply).code).toBe(200)
+      const other = (await principal.post(
+        'enroll-form/repair',
+        form({ no, enroll_menus_id: menus[1].id }),
+      )) as Reply
+      expect(other.code).toBe(200)
+    })
+  })
+
   // The shared table of identity numbers, read on its own day: what the service stores or refuses.
   describe('identity numbers', () => {
     let clerk: ReturnType<typeof asUser>
@@ -273,6 +304,7 @@ describe.each(engines)('supplementary enrolment on %s', (engine) => {
 
     it('reads a number with spaces around it', async () => {
       const { no, reads } = ID_NUMBER_CASES.find((c) => c.reads)!
+      await db().deleteFrom('enrol_forms').where('id_number', '=', no).execute()
       const reply = (await clerk.post('enroll-form/repair', form({ no: ` ${no} ` }))) as Reply
       expect(reply.code).toBe(200)
       const stored = await db()
