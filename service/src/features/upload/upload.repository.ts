@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
+import { transaction } from '../../db/transaction.ts'
 
 export interface Usage {
   bytes: number
@@ -38,7 +39,7 @@ export function recordWithinQuota(
   upload: UploadRow,
   quota: { since: number; bytes: number; count: number },
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     await trx
       .updateTable('staff')
       .set({ frozen: sql<number>`frozen` })
