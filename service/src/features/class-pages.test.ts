@@ -36,7 +36,8 @@ const GRANTS: [string, Area[]][] = [
   ['老师', ['students', 'points', 'papers', 'meals', 'classScreens']],
   ['学管', ['students', 'points', 'papers', 'enrol', 'meals', 'classScreens']],
   ['巡查', ['meals']],
-  ['业务办理', ['students', 'enrol', 'meals']],
+  // The class list tile brings the class hub's screens.
+  ['业务办理', ['students', 'points', 'papers', 'enrol', 'meals', 'classScreens']],
 ]
 
 describe.each(engines)('class function grants on %s', (engine) => {

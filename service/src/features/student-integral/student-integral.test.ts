@@ -34,6 +34,7 @@ describe.each(engines)('class points on %s', (engine) => {
   let t: TestApp
   let teacher: ReturnType<typeof asUser>
   let office: ReturnType<typeof asUser>
+  let inspector: ReturnType<typeof asUser>
   let own: number
   let foreign: number
   let students: number[]
@@ -71,6 +72,7 @@ describe.each(engines)('class points on %s', (engine) => {
     await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2025-03-12' })
     teacher = asUser(t, (await login(t.app, phone('老师'))).data!.user.token)
     office = asUser(t, (await login(t.app, phone('业务办理'))).data!.user.token)
+    inspector = asUser(t, (await login(t.app, phone('巡查'))).data!.user.token)
     const me = await db()
       .selectFrom('staff')
       .select(['id', 'campus_id'])
@@ -225,7 +227,7 @@ describe.each(engines)('class points on %s', (engine) => {
 
     it('refuses the list of a class the user may not see, and the writes to a group without points', async () => {
       expect(((await teacher.get(`class-list/student-integral?id=${foreign}`)) as Reply).code).toBe(404)
-      expect(((await office.post('student-integral/add', body(students[0], 1))) as Reply).code).toBe(403)
+      expect(((await inspector.post('student-integral/add', body(students[0], 1))) as Reply).code).toBe(403)
     })
 
     it('shows a history only from the classes the user may see', async () => {
