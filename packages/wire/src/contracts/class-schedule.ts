@@ -12,7 +12,7 @@ export const SheetSwitch = Type.Object({
   sm_id: Type.Integer({ minimum: 0 }),
 })
 
-/** A note of a lesson: text, or a picture (`image` 1) at `url`. */
+/** A note of a lesson: text, or a picture (`image` 1) at `url`, a picture this service stored, or ''. */
 export const SheetNote = Type.Object({
   title: Type.String(),
   val: Type.String(),
@@ -47,10 +47,8 @@ const SheetBody = Type.Object({
           title: Type.String({ minLength: 1, maxLength: 50 }),
           val: Type.Optional(Type.String({ maxLength: 5000, default: '' })),
           image: Type.Optional(Type.Enum([0, 1, '0', '1'], { default: 0 })),
-          // A picture address: one of this service's paths or an http(s) address.
-          url: Type.Optional(
-            Type.String({ maxLength: 500, pattern: '^(|/[^/\\\\].*|https?://.+)$', default: '' }),
-          ),
+          // The address of a picture this service stored, or ''; the service checks which.
+          url: Type.Optional(Type.String({ maxLength: 500, default: '' })),
         }),
         { maxItems: 20 },
       ),

@@ -3,6 +3,7 @@ import * as contracts from '@tavrin/wire/contracts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CLASS_SCREENS, Grant } from '../../access/grants.ts'
 import { requireVisibleClass, viewerOf } from '../../domain/class-scope.ts'
+import { serviceOrigin } from '../../http/origin.ts'
 import { prepared, route } from '../../http/route.ts'
 import { VersionedCache } from '../../lib/versioned-cache.ts'
 import { changeClassLimit, classInfo, classListJson, classSchedule, classView } from './classes.service.ts'
@@ -21,6 +22,8 @@ const { classList, rollCall, classSchedule: sheets } = contracts
 const access = CLASS_SCREENS
 
 export async function classesRoutes(app: FastifyInstance): Promise<void> {
+  const originOf = (request: FastifyRequest) => serviceOrigin(request, app.config.publicUrl)
+
   // Thousands of classes take tens of milliseconds to read and write out; the text is kept until
   // the data changes.
   const lists = new VersionedCache<string>(app.dataVersion)
@@ -55,7 +58,7 @@ export async function classesRoutes(app: FastifyInstance): Promise<void> {
   route(app, classList.schedule, {
     access,
     preHandler: requireVisibleClass(app.db, inQuery('id')),
-    handler: async (request) => ok(await classSchedule(app.db, request.visibleClass.id)),
+    handler: async (request) => ok(await classSchedule(app.db, request.visibleClass.id, originOf(request))),
   })
 
   route(app, classList.rollCall, {
@@ -80,7 +83,8 @@ export async function classesRoutes(app: FastifyInstance): Promise<void> {
   route(app, sheets.changeJson, {
     access,
     preHandler: requireVisibleLesson(app.db, inBody('id'), LessonText.noLesson),
-    handler: (request) => changeSheet(app.db, request.visibleLesson.id, request.body.roll_data_json),
+    handler: (request) =>
+      changeSheet(app.db, request.visibleLesson.id, request.body.roll_data_json, originOf(request)),
   })
 
   route(app, sheets.student, {

@@ -10,6 +10,8 @@ import {
   listGrades,
   listLessons,
 } from './classes.repository.ts'
+
+import { sheetFor } from './lessons.service.ts'
 import { countDone } from './results.repository.ts'
 import { listDataTypes, parseSheet } from './sheet.repository.ts'
 
@@ -92,7 +94,7 @@ export async function changeClassLimit(db: DB, classId: number, value: number | 
 }
 
 /** The class's lessons in order, each with its figures and the completion rates of its sheet. */
-export async function classSchedule(db: DB, classId: number): Promise<Lesson[]> {
+export async function classSchedule(db: DB, classId: number, origin: string): Promise<Lesson[]> {
   const [{ lessons, unpaid }, students, types, done] = await Promise.all([
     listLessons(db, classId),
     countStudents(db, classId),
@@ -127,7 +129,7 @@ export async function classSchedule(db: DB, classId: number): Promise<Lesson[]> 
       stNumber: unpaid,
       lsNumber: 0,
       rollCallDataType,
-      roll_data_json: sheet,
+      roll_data_json: sheet && sheetFor(sheet, origin),
     }
   })
 }

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto'
+import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
 import { pinOf } from './results.service.ts'
@@ -13,6 +15,7 @@ import {
 } from '../../test/harness.ts'
 
 const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
+const png = await QRCode.toBuffer('note', { type: 'png', width: 64 })
 
 // Replies are checked field by field in the cases.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -24,6 +27,7 @@ describe.each(engines)('classes on %s', (engine) => {
   let teacher: ReturnType<typeof asUser>
   let teacherId: number
   let principalStored: string
+  let teacherStored: string
 
   const db = () => t.handle.db
   const hoursOf = async (classId: number) =>
@@ -82,7 +86,8 @@ describe.each(engines)('classes on %s', (engine) => {
     await setCampus(t, phone('校长'), 'first')
     principalStored = (await login(t.app, phone('校长'))).data!.user.token
     principal = asUser(t, principalStored)
-    teacher = asUser(t, (await login(t.app, phone('老师'))).data!.user.token)
+    teacherStored = (await login(t.app, phone('老师'))).data!.user.token
+    teacher = asUser(t, teacherStored)
     teacherId = (
       await db().selectFrom('staff').select('id').where('phone', '=', phone('老师')).executeTakeFirstOrThrow()
     ).id
@@ -497,6 +502,29 @@ describe.each(engines)('classes on %s', (engine) => {
     const sheetOf = async (lessonId: number) =>
       (await db().selectFrom('lessons').select('sheet').where('id', '=', lessonId).executeTakeFirstOrThrow())
         .sheet
+    const picturesOf = async (lessonId: number) =>
+      (
+        await db()
+          .selectFrom('lesson_note_pictures')
+          .select('upload_name')
+          .where('lesson_id', '=', lessonId)
+          .execute()
+      ).map((r) => r.upload_name)
+    /** A picture stored by the upload route, by the address its reply gives. */
+    const uploaded = async (): Promise<string> => {
+      const boundary = `----note${randomBytes(8).toString('hex')}`
+      const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="n.png"\r\nContent-Type: image/png\r\n\r\n`
+      const reply = await t.app.inject({
+        method: 'POST',
+        url: '/i/teacher/upload/photo',
+        payload: Buffer.concat([Buffer.from(head), png, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'teacher-token': freshToken(t.cipher, teacherStored),
+        },
+      })
+      return reply.json<Reply>().data as string
+    }
 
     it('stores the lesson sheet whole, with the names and flags of the data types it switches on', async () => {
       const { classId, lessonId } = await ownLesson(0)
@@ -510,14 +538,17 @@ describe.each(engines)('classes on %s', (engine) => {
         roll_data_json: { switch: [{ title: 'x', val: '100%', id: second.id }] },
       })) as Reply
       expect(on.code).toBe(200)
+      const picture = await uploaded()
+      const name = picture.slice(picture.lastIndexOf('/') + 1)
       const notes = [
         { title: '上课内容', val: '分数加减', image: 0, url: '' },
-        { title: '错题反馈', val: '', image: '1', url: '/uploads/a.png' },
+        { title: '错题反馈', val: '', image: '1', url: picture },
       ]
-      await teacher.post('class-schedule/change-json', {
+      const saved = (await teacher.post('class-schedule/change-json', {
         id: lessonId,
         roll_data_json: { switch: [{ title: first.name, val: '', id: first.id }], text: notes },
-      })
+      })) as Reply
+      expect(saved.data.text).toEqual([notes[0], { ...notes[1], image: 1 }])
       const stored = ((await teacher.get(`class-list/schedule?id=${classId}`)) as Reply).data.find(
         (l: { id: number }) => l.id === lessonId,
       ).roll_data_json
@@ -526,21 +557,55 @@ describe.each(engines)('classes on %s', (engine) => {
         text: [notes[0], { ...notes[1], image: 1 }],
       })
       expect(on.data.switch[0]).toMatchObject({ title: second.name, val: '', sm_id: 1 })
+      // Kept by name, so a reply names it on the origin its client reached, and the sweep sees it.
+      expect(JSON.parse((await sheetOf(lessonId))!).text[1].url).toBe(`/uploads/${name}`)
+      expect(await picturesOf(lessonId)).toEqual([name])
+      const elsewhere = await t.app.inject({
+        method: 'GET',
+        url: `/i/teacher/class-list/schedule?id=${classId}`,
+        headers: { 'teacher-token': freshToken(t.cipher, teacherStored), host: '10.0.0.5:8080' },
+      })
+      expect(
+        elsewhere.json().data.find((l: { id: number }) => l.id === lessonId).roll_data_json.text[1].url,
+      ).toBe(`http://10.0.0.5:8080/uploads/${name}`)
 
       await teacher.post('class-schedule/change-json', { id: lessonId, roll_data_json: { switch: [] } })
       expect(JSON.parse((await sheetOf(lessonId))!)).toEqual({ switch: [] })
+      expect(await picturesOf(lessonId)).toEqual([])
+    })
+
+    it.each([
+      ['another host', (own: string) => own.replace(/^http:\/\/[^/]+/, 'http://evil.example')],
+      ['a protocol-relative address', (own: string) => own.replace(/^http:\/\/[^/]+/, '//evil.example')],
+      ['a tab that browsers drop', () => '/\t/evil.example/x.png'],
+      ['a backslash that browsers read as a slash', () => '/\\evil.example/x.png'],
+      ['a data address', () => 'data:image/png;base64,iVBORw0KGgo='],
+      ['a script address', () => 'javascript:alert(1)'],
+      ['a path of ours that was never stored', () => `/uploads/${'b'.repeat(32)}.png`],
+      ['another path of ours', () => '/static-banners/spring-term.svg'],
+    ])('refuses a note picture at %s and stores nothing', async (_case, address) => {
+      const { lessonId } = await ownLesson(2)
+      const own = await uploaded()
+      const kept = { title: '板书', val: '', image: 1, url: own }
+      expect(
+        (
+          (await teacher.post('class-schedule/change-json', {
+            id: lessonId,
+            roll_data_json: { text: [kept] },
+          })) as Reply
+        ).code,
+      ).toBe(200)
+      const [sheet, pictures] = [await sheetOf(lessonId), await picturesOf(lessonId)]
+      const reply = (await teacher.post('class-schedule/change-json', {
+        id: lessonId,
+        roll_data_json: { text: [kept, { title: '错题反馈', val: '', image: 1, url: address(own) }] },
+      })) as Reply
+      expect(reply).toEqual({ code: 400, msg: '“错题反馈”的图片不是本系统上传的图片', data: null })
+      expect([await sheetOf(lessonId), await picturesOf(lessonId)]).toEqual([sheet, pictures])
     })
 
     it.each([
       ['an unknown data type', { switch: [{ title: 'x', val: '', id: 999 }] }],
-      [
-        'a script address as picture',
-        { text: [{ title: '其它', val: '', image: 1, url: 'javascript:alert(1)' }] },
-      ],
-      [
-        'another host without scheme',
-        { text: [{ title: '其它', val: '', image: 1, url: '//evil.example/a.png' }] },
-      ],
       ['a note kind that does not exist', { text: [{ title: '其它', val: '', image: 5, url: '' }] }],
       ['a sheet that is not an object', 'sheet'],
     ])('refuses a sheet with %s and keeps the stored one', async (_case, sheet) => {

@@ -3,6 +3,7 @@ import type * as contracts from '@tavrin/wire/contracts'
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { DB } from '../../db/connection.ts'
 import { findVisibleClass, viewerOf } from '../../domain/class-scope.ts'
+import { ownUploads, uploadAddress, uploadNameOf } from '../../domain/uploads.ts'
 import {
   findLessonById,
   lessonStudents,
@@ -15,6 +16,7 @@ export const LessonText = {
   noLesson: '课时不存在',
   noVisibleLesson: '课时不存在或无权查看',
   unknownType: (id: number | string) => `数据类型不存在：${id}`,
+  notOurs: (title: string) => `“${title}”的图片不是本系统上传的图片`,
   changed: '修改成功',
 } as const
 
@@ -77,8 +79,25 @@ export function requireLessonOfClass(
 
 type SheetBody = BodyOf<typeof contracts.classSchedule.changeJson>['roll_data_json']
 
-/** Stores the sheet of a lesson: the types switched on get the service's names, notes are kept. */
-export async function changeSheet(db: DB, lessonId: number, body: SheetBody) {
+// Note pictures are kept as the path of the stored upload; each reply names them on the origin the
+// client reached, as test paper pictures are.
+const STORED_PATH = '/uploads/'
+
+/** The sheet as a client at `origin` gets it: note pictures as addresses there. */
+export function sheetFor(sheet: LessonSheet, origin: string): LessonSheet {
+  if (!sheet.text) return sheet
+  const text = sheet.text.map((note) => {
+    const name = note.url.startsWith(STORED_PATH) ? uploadNameOf(note.url, origin) : undefined
+    return { ...note, url: name === undefined ? '' : uploadAddress(origin, name) }
+  })
+  return { ...sheet, text }
+}
+
+/**
+ * Stores the sheet of a lesson: the types switched on get the service's names, notes are kept,
+ * and a note's picture must be one this service stored (nothing is stored otherwise).
+ */
+export async function changeSheet(db: DB, lessonId: number, body: SheetBody, origin: string) {
   const types = new Map((await listDataTypes(db)).map((t) => [t.id, t]))
   const sheet: LessonSheet = {}
   if (body.switch) {
@@ -90,17 +109,28 @@ export async function changeSheet(db: DB, lessonId: number, body: SheetBody) {
       sheet.switch.push({ title: type.name, val: '', id: type.id, sm_id: type.sm_id })
     }
   }
+  let pictures: string[] = []
   if (body.text) {
     // Missing values were filled in with their defaults by validation.
-    sheet.text = body.text.map((n) => ({
+    const notes = body.text.map((n) => ({ ...n, url: n.url ?? '' }))
+    const withPicture = notes.filter((n) => n.url !== '')
+    const own = await ownUploads(
+      db,
+      withPicture.map((n) => n.url),
+      origin,
+    )
+    if ('notOurs' in own) return fail(Code.badInput, LessonText.notOurs(withPicture[own.notOurs].title))
+    pictures = own.names
+    const pathOf = new Map(withPicture.map((n, i) => [n, `${STORED_PATH}${own.names[i]}`]))
+    sheet.text = notes.map((n) => ({
       title: n.title,
       val: n.val ?? '',
       image: Number(n.image ?? 0),
-      url: n.url ?? '',
+      url: pathOf.get(n) ?? '',
     }))
   }
-  await saveSheet(db, lessonId, sheet)
-  return ok(sheet, LessonText.changed)
+  await saveSheet(db, lessonId, sheet, pictures)
+  return ok(sheetFor(sheet, origin), LessonText.changed)
 }
 
 const FIGURE_TITLES = ['已到', '未到', '请假']

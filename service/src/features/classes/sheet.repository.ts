@@ -18,12 +18,28 @@ export function findLessonById(db: DB, lessonId: number) {
   return db.selectFrom('lessons').selectAll().where('id', '=', lessonId).executeTakeFirst()
 }
 
-export async function saveSheet(db: DB, lessonId: number, sheet: LessonSheet): Promise<void> {
-  await db
-    .updateTable('lessons')
-    .set({ sheet: JSON.stringify(sheet) })
-    .where('id', '=', lessonId)
-    .execute()
+/** Stores the sheet and, in the same transaction, which stored uploads its picture notes name. */
+export async function saveSheet(
+  db: DB,
+  lessonId: number,
+  sheet: LessonSheet,
+  pictures: readonly string[],
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('lessons')
+      .set({ sheet: JSON.stringify(sheet) })
+      .where('id', '=', lessonId)
+      .execute()
+    await trx.deleteFrom('lesson_note_pictures').where('lesson_id', '=', lessonId).execute()
+    const names = [...new Set(pictures)]
+    if (names.length > 0) {
+      await trx
+        .insertInto('lesson_note_pictures')
+        .values(names.map((upload_name) => ({ lesson_id: lessonId, upload_name })))
+        .execute()
+    }
+  })
 }
 
 /** The stored sheet text, as written by `saveSheet`; null when there is none or it is unreadable. */

@@ -59,13 +59,6 @@ export async function paperPictures(db: DB, paperId: number, studentId: number):
   return rows.map((r) => r.upload_name)
 }
 
-/** Which of the names are pictures this service stored. */
-export async function storedUploads(db: DB, names: string[]): Promise<Set<string>> {
-  if (names.length === 0) return new Set()
-  const rows = await db.selectFrom('uploads').select('name').where('name', 'in', names).execute()
-  return new Set(rows.map((r) => r.name))
-}
-
 /** Replaces the student's pictures of the paper, in order, in one transaction. */
 export async function replacePictures(
   db: DB,

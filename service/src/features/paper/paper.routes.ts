@@ -3,6 +3,7 @@ import * as contracts from '@tavrin/wire/contracts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Grant } from '../../access/grants.ts'
 import { requireVisibleClass, viewerOf } from '../../domain/class-scope.ts'
+import { uploadAddress } from '../../domain/uploads.ts'
 import { serviceOrigin } from '../../http/origin.ts'
 import { route } from '../../http/route.ts'
 import { listPapers } from './paper.repository.ts'
@@ -13,7 +14,7 @@ const access = [Grant.papers] as const
 
 export async function paperRoutes(app: FastifyInstance): Promise<void> {
   const originOf = (request: FastifyRequest) => serviceOrigin(request, app.config.publicUrl)
-  const addressOf = (request: FastifyRequest) => (name: string) => `${originOf(request)}/uploads/${name}`
+  const addressOf = (request: FastifyRequest) => (name: string) => uploadAddress(originOf(request), name)
 
   route(app, paper.list, {
     access,

@@ -3,14 +3,13 @@ import type * as contracts from '@tavrin/wire/contracts'
 import type { DB } from '../../db/connection.ts'
 import type { Viewer, VisibleClass } from '../../domain/class-scope.ts'
 import { isStudying, NOT_IN_CLASS, studyingStudents } from '../../domain/class-students.ts'
-import { STORED_NAME } from '../../uploads/storage.ts'
+import { ownUploads } from '../../domain/uploads.ts'
 import {
   filedStudents,
   findPaper,
   maySeeStudentPaper,
   paperPictures,
   replacePictures,
-  storedUploads,
 } from './paper.repository.ts'
 
 type Contracts = typeof contracts.paper
@@ -24,22 +23,6 @@ export const PaperText = {
   repeated: '图片重复',
   saved: '保存成功',
 } as const
-
-/**
- * The stored upload an address names: this service's own `/uploads/<name>`, given with this
- * service's origin or as a path. Anything else (another host, another path) is undefined.
- */
-export function uploadNameOf(address: string, origin: string): string | undefined {
-  let url: URL
-  try {
-    url = new URL(address, `${origin}/`)
-  } catch {
-    return undefined
-  }
-  if (url.origin !== new URL(origin).origin || url.search !== '' || url.hash !== '') return undefined
-  const match = /^\/uploads\/([^/]+)$/.exec(url.pathname)
-  return match && STORED_NAME.test(match[1]) ? match[1] : undefined
-}
 
 /** The paper, when it is one of the class's course. */
 async function paperOfClass(db: DB, cls: VisibleClass, paperId: number) {
@@ -92,16 +75,11 @@ export async function savePaper(
   if (!(await isStudying(db, cls.id, write.studentId))) return fail(Code.notFound, NOT_IN_CLASS)
   if (write.addresses.length > MAX_PICTURES) return fail(Code.badInput, PaperText.tooMany)
 
-  const names = write.addresses.map((address) => uploadNameOf(address, origin))
-  const stored = await storedUploads(
-    db,
-    names.filter((n): n is string => n !== undefined),
-  )
-  const bad = names.findIndex((n) => n === undefined || !stored.has(n))
-  if (bad >= 0) return fail(Code.badInput, PaperText.notOurs(bad + 1))
-  if (new Set(names).size !== names.length) return fail(Code.badInput, PaperText.repeated)
+  const own = await ownUploads(db, write.addresses, origin)
+  if ('notOurs' in own) return fail(Code.badInput, PaperText.notOurs(own.notOurs + 1))
+  const kept = own.names
+  if (new Set(kept).size !== kept.length) return fail(Code.badInput, PaperText.repeated)
 
-  const kept = names as string[]
   await replacePictures(db, {
     paperId: paper.id,
     studentId: write.studentId,

@@ -12,33 +12,12 @@ import {
   TEST_LOG2N,
   type TestApp,
 } from '../../test/harness.ts'
-import { uploadNameOf } from './paper.service.ts'
 
 const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
 const png = await QRCode.toBuffer('paper', { type: 'png', width: 64 })
-const NAME = `${'a'.repeat(32)}.png`
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { code: number; msg: string; data: any }
-
-describe('picture addresses', () => {
-  const origin = 'http://10.0.0.5:8080'
-  it.each([
-    [`${origin}/uploads/${NAME}`, NAME],
-    [`/uploads/${NAME}`, NAME],
-    [`http://10.0.0.5:8080/uploads/${NAME}?x=1`, undefined],
-    [`http://evil.example/uploads/${NAME}`, undefined],
-    [`https://10.0.0.5:8080/uploads/${NAME}`, undefined],
-    [`//evil.example/uploads/${NAME}`, undefined],
-    [`/uploads/../uploads/${NAME}`, NAME],
-    ['/uploads/..%2Fkeys.json', undefined],
-    ['/static-banners/spring-term.svg', undefined],
-    [`/uploads/${'a'.repeat(32)}.svg`, undefined],
-    ['not a url at all ::', undefined],
-  ])('%s names %s', (address, name) => {
-    expect(uploadNameOf(address, origin)).toBe(name)
-  })
-})
 
 describe.each(engines)('test papers on %s', (engine) => {
   let t: TestApp
