@@ -1,6 +1,7 @@
 import { EnrolmentStatus, type ReplyOf } from '@tavrin/wire'
 import type * as contracts from '@tavrin/wire/contracts'
 import type { DB } from '../../db/connection.ts'
+import { transaction } from '../../db/transaction.ts'
 
 export type LessonSheet = ReplyOf<typeof contracts.classSchedule.changeJson>
 
@@ -25,7 +26,7 @@ export async function saveSheet(
   sheet: LessonSheet,
   pictures: readonly string[],
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     await trx
       .updateTable('lessons')
       .set({ sheet: JSON.stringify(sheet) })
