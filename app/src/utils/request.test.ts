@@ -5,7 +5,7 @@ import * as ui from '@/platform/ui'
 import * as storage from '@/platform/storage'
 import { getCurrentPages, navigateTo, resetNavigator, setRoutes } from '@/platform/navigator'
 import { buildRoutes, pageList } from '@/config/pages'
-import { del, get, isOk, photoUploadHeader, photoUploadUrl, post, withQuery } from './request'
+import { WRITE_FAILED, del, get, isOk, photoUploadHeader, photoUploadUrl, post, withQuery } from './request'
 import { settings } from '@/config/settings'
 
 // The service client itself, on paths of its own.
@@ -251,11 +251,33 @@ describe('outcomes', () => {
 
   it('no reply gives the failure record and logs it', async () => {
     server.use(http.all(`${location.origin}/i/teacher/*`, () => HttpResponse.error()))
-    const res = await post('x', {})
+    const res = await get('x')
     expect(res).toEqual({ errMsg: expect.stringMatching(/^request:fail/) })
     expect(consoleLog).toHaveBeenCalledWith('服务器错误：', res)
-    vi.advanceTimersByTime(5000)
-    expect(toast).not.toHaveBeenCalled()
+  })
+
+  // A read that fails shows its own retry; a write that fails must not pass for saved.
+  it.each([
+    { call: get, failure: 'no reply', toasts: [] },
+    { call: get, failure: 'HTTP 502', toasts: [] },
+    { call: post, failure: 'no reply', toasts: [WRITE_FAILED] },
+    { call: post, failure: 'HTTP 500', toasts: [WRITE_FAILED] },
+    { call: del, failure: 'HTTP 502', toasts: [WRITE_FAILED] },
+    { call: post, failure: 'HTTP 200 with code 500', toasts: [] },
+  ])('$call.name with $failure toasts at once: $toasts', async ({ call, failure, toasts }) => {
+    const status = Number(/HTTP (\d+)/.exec(failure)?.[1] ?? 0)
+    server.use(
+      http.all(`${location.origin}/i/teacher/*`, () =>
+        failure === 'no reply'
+          ? HttpResponse.error()
+          : failure.includes('code')
+            ? HttpResponse.json(envelope(null, 500, '服务繁忙'))
+            : new HttpResponse('Bad Gateway', { status }),
+      ),
+    )
+    const res = await call('x', {})
+    expect(isOk(res)).toBe(false)
+    expect(toast.mock.calls.map(([t]) => t.title)).toEqual(toasts)
   })
 })
 

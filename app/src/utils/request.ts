@@ -22,6 +22,8 @@ export const API_ROOT = '/i/teacher/'
 export const TIMEOUT = 60000
 export const TOAST_DELAY = 1000
 export const LOGIN_PATH: PagePath = '/pages/login/login'
+/** Said at once when a write got no reply or an HTTP error: what was typed stays on the screen. */
+export const WRITE_FAILED = '网络异常，请重试'
 
 export function isOk<T>(outcome: Outcome<T>): outcome is Envelope<T> {
   return isEnvelope(outcome) && outcome.code === 200
@@ -90,12 +92,10 @@ export async function request<T = unknown>(method: Method, path: string, data?: 
     timeout: TIMEOUT,
   })
 
-  if (isFailure(reply)) {
-    console.log('服务器错误：', reply)
-    return reply
-  }
-  if (reply.statusCode !== 200) {
-    console.log('服务器错误：', redact(reply))
+  if (isFailure(reply) || reply.statusCode !== 200) {
+    console.log('服务器错误：', isFailure(reply) ? reply : redact(reply))
+    // A failed read shows its own retry; a failed write must not pass for saved.
+    if (method !== 'GET') showToast({ title: WRITE_FAILED, icon: 'none' })
     return reply
   }
   const body = reply.data

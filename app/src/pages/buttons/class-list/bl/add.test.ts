@@ -4,7 +4,8 @@ import { ID_NUMBER_INVALID } from '@tavrin/wire'
 import type { ReplyOf } from '@tavrin/wire'
 import { enrollForm } from '@tavrin/wire/contracts'
 import { ID_NUMBER_CASES, idCasesToday } from '@tavrin/wire/rules/identity.cases'
-import { fake, server, type FakeRefusal } from '@/test/server'
+import { http, HttpResponse } from 'msw'
+import { api, fake, server, type FakeRefusal } from '@/test/server'
 import { trackCalls, until } from '@/test/kit'
 import { mountPage, type MountedPage } from '@/test/page-stack'
 import * as ui from '@/platform/ui'
@@ -303,15 +304,26 @@ describe('the enrolment form', () => {
     expect(calls.sent('enroll-form/repair')).toBe(0)
   })
 
-  it('a refused write keeps the form and stays', async () => {
-    repairReply = { refuse: { code: 400, msg: '身份证号已登记' } }
+  // A write without a reply says so at once; the service's own refusal toasts its message.
+  it.each([
+    { failure: 'a refusal', toasts: [] },
+    { failure: 'no reply', toasts: ['网络异常，请重试'] },
+    { failure: 'HTTP 500', toasts: ['网络异常，请重试'] },
+  ])('$failure keeps the form, toasts $toasts, and stays', async ({ failure, toasts }) => {
+    if (failure === 'a refusal') repairReply = { refuse: { code: 400, msg: '身份证号已登记' } }
+    else
+      server.use(
+        http.post(api(enrollForm.register.path), () =>
+          failure === 'no reply' ? HttpResponse.error() : new HttpResponse('', { status: 500 }),
+        ),
+      )
     const page = await open()
     await chooseBatch(page, '2026春季')
     await field(page, 'name').find('input').setValue('李四')
     await field(page, 'phone').find('input').setValue('13912345678')
     await submit(page)
     await until(page, () => calls.done('enroll-form/repair') === 1)
-    expect(toast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '补录成功' }))
+    expect(toast.mock.calls.map(([t]) => t.title)).toEqual(toasts)
     expect(value(page, 'name')).toBe('李四')
     expect(page.routes()).toEqual(['pages/buttons/class-list/bl/index', 'pages/buttons/class-list/bl/add'])
   })

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ReplyOf } from '@tavrin/wire'
 import { classList, rollCall } from '@tavrin/wire/contracts'
-import { fake, server } from '@/test/server'
+import { http, HttpResponse } from 'msw'
+import { api, fake, server } from '@/test/server'
 import { mountPage, type MountedPage } from '@/test/page-stack'
 import { trackCalls, until } from '@/test/kit'
 import * as ui from '@/platform/ui'
@@ -221,13 +222,39 @@ describe('the roll-call screen', () => {
     ])
   })
 
-  it('a refused submission keeps the edits on screen for another try', async () => {
-    goCode = 500
-    const page = await open()
-    await status(page, '王一', '迟到').trigger('click')
-    await page.screen.find('[data-test="roll-submit"]').trigger('click')
-    await until(page, 2)
-    expect(calls.sent('class-list/roll-call')).toBe(1)
-    expect(checked(page, '王一')).toEqual(['迟到'])
-  })
+  // A submission without a reply says so at once; the service's own refusal toasts its message.
+  it.each([
+    { failure: 'a refusal', toasts: [] },
+    { failure: 'no reply', toasts: ['网络异常，请重试'] },
+    { failure: 'HTTP 502', toasts: ['网络异常，请重试'] },
+  ])(
+    '$failure keeps the edits on screen, toasts $toasts, and another try goes through',
+    async ({ failure, toasts }) => {
+      if (failure === 'a refusal') goCode = 500
+      else
+        server.use(
+          http.post(
+            api(rollCall.go.path),
+            () =>
+              failure === 'no reply'
+                ? HttpResponse.error()
+                : new HttpResponse('Bad Gateway', { status: 502 }),
+            { once: true },
+          ),
+        )
+      const page = await open()
+      await status(page, '王一', '迟到').trigger('click')
+      await page.screen.find('[data-test="roll-submit"]').trigger('click')
+      await until(page, 2)
+      expect(calls.sent('class-list/roll-call')).toBe(1)
+      expect(checked(page, '王一')).toEqual(['迟到'])
+      expect(toast.mock.calls.map(([t]) => t.title)).toEqual(toasts)
+
+      goCode = 200
+      await page.screen.find('[data-test="roll-submit"]').trigger('click')
+      await until(page, () => calls.done('class-list/roll-call') === 2)
+      expect(calls.bodies<Sent>('roll-call/go')[1].students[0]).toMatchObject({ name: '王一', rollId: '1' })
+      expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '点名成功' }))
+    },
+  )
 })

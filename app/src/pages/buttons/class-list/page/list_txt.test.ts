@@ -68,6 +68,22 @@ describe('the note editor', () => {
     expect(page.routes()).toEqual(['pages/buttons/class-list/page/roll_list_msg'])
   })
 
+  it.each([
+    { failure: 'no reply', reply: () => HttpResponse.error() },
+    { failure: 'HTTP 502', reply: () => new HttpResponse('Bad Gateway', { status: 502 }) },
+  ])('a save with $failure says so, keeps the typed note and stays', async ({ reply }) => {
+    server.use(http.post(api(classSchedule.changeJson.path), reply))
+    setCache('roll_data_json', { text: defaultNotes() })
+    const page = await open('1')
+    await page.screen.find('[data-test="note-text"] textarea').setValue('第3题错得多')
+    await submit(page)
+    expect(toast.mock.calls.map(([t]) => t.title)).toEqual(['网络异常，请重试'])
+    expect((page.screen.find('[data-test="note-text"] textarea').element as HTMLTextAreaElement).value).toBe(
+      '第3题错得多',
+    )
+    expect(page.routes()).toHaveLength(2)
+  })
+
   it('a picture note saved without a new upload keeps its address', async () => {
     setCache('roll_data_json', {
       switch: [],
