@@ -13,6 +13,7 @@ import {
   TEST_LOG2N,
   type TestApp,
 } from '../../test/harness.ts'
+import { newClass, type NewClass } from '../../test/builders.ts'
 
 const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
 const png = await QRCode.toBuffer('note', { type: 'png', width: 64 })
@@ -837,6 +838,90 @@ describe.each(engines)('classes on %s', (engine) => {
       expect(reply.code).toBe(400)
       expect(await guestCount()).toBe(before)
     })
+  })
+})
+
+describe.each(engines)('roll call and the lesson day on %s', (engine) => {
+  let t: TestApp
+  // 23:30 on the Sunday before the class's first lesson, on the service clock.
+  let clock = new Date(2030, 2, 3, 23, 30).getTime()
+  let teacher: ReturnType<typeof asUser>
+  let cls: NewClass
+
+  const hours = async () =>
+    (
+      await t.handle.db
+        .selectFrom('enrolments')
+        .select('hours_remaining')
+        .where('class_id', '=', cls.id)
+        .orderBy('id')
+        .execute()
+    ).map((e) => e.hours_remaining)
+  const stored = async (lessonId: number) => ({
+    attendance: (
+      await t.handle.db
+        .selectFrom('attendance')
+        .select('student_id')
+        .where('lesson_id', '=', lessonId)
+        .execute()
+    ).length,
+    status: (
+      await t.handle.db
+        .selectFrom('lessons')
+        .select('status')
+        .where('id', '=', lessonId)
+        .executeTakeFirstOrThrow()
+    ).status,
+  })
+  const call = (lessonId: number) =>
+    teacher.post('roll-call/go', {
+      class_list_id: cls.id,
+      schedule_id: lessonId,
+      dict: [],
+      students: cls.studentIds.map((id) => ({ student_id: id, rollId: 0 })),
+    }) as Promise<Reply>
+
+  beforeAll(async () => {
+    t = await createTestApp(engine, { deps: { now: () => clock } })
+    await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2030-03-03' })
+    const teacherId = (
+      await t.handle.db
+        .selectFrom('staff')
+        .select('id')
+        .where('phone', '=', phone('老师'))
+        .executeTakeFirstOrThrow()
+    ).id
+    teacher = asUser(t, (await login(t.app, phone('老师'))).data!.user.token, () => clock)
+    cls = await newClass(t.handle, {
+      students: 2,
+      lessons: 2,
+      teacherId,
+      firstLessonDay: '2030-03-04',
+      campusId: (
+        await t.handle.db
+          .selectFrom('staff')
+          .select('campus_id')
+          .where('id', '=', teacherId)
+          .executeTakeFirstOrThrow()
+      ).campus_id!,
+    })
+  })
+  afterAll(() => t.close())
+
+  it('refuses a roll call before the lesson’s day, charging nothing, and takes it on the day', async () => {
+    const [first, second] = cls.lessonIds
+    const before = await hours()
+    expect(await call(first)).toEqual({ code: 409, msg: '课程尚未开始，不能点名', data: null })
+    expect(await stored(first)).toEqual({ attendance: 0, status: 0 })
+    expect(await hours()).toEqual(before)
+
+    clock = new Date(2030, 2, 4, 0, 5).getTime()
+    expect((await call(first)).code).toBe(200)
+    expect(await hours()).toEqual(before.map((h) => h - 1))
+    // The next week's lesson still waits for its day.
+    expect(await call(second)).toEqual({ code: 409, msg: '课程尚未开始，不能点名', data: null })
+    expect(await stored(second)).toEqual({ attendance: 0, status: 0 })
+    expect(await hours()).toEqual(before.map((h) => h - 1))
   })
 })
 

@@ -1,6 +1,7 @@
 import { Code, fail, LessonStatus, ok, type BodyOf, type ReplyOf } from '@tavrin/wire'
 import type * as contracts from '@tavrin/wire/contracts'
 import type { DB } from '../../db/connection.ts'
+import { dayOf } from '../../lib/time.ts'
 import type { VisibleLesson } from './lessons.service.ts'
 import {
   addGuest,
@@ -18,6 +19,7 @@ export const RosterStatus = { enrolled: 1, trialGuest: 9 } as const
 
 export const RollText = {
   cancelled: '课时已取消，不能点名',
+  notYet: '课程尚未开始，不能点名',
   twice: (studentId: number) => `学员重复：${studentId}`,
   done: (t: { present: number; leave: number; absent: number }) =>
     `点名成功：实到${t.present}人，请假${t.leave}人，未到${t.absent}人`,
@@ -104,6 +106,8 @@ export async function takeRollCall(
   now: number,
 ) {
   if (lesson.status === LessonStatus.cancelled) return fail(Code.conflict, RollText.cancelled)
+  // A roll call charges hours: a lesson of a later day would take them before it was given.
+  if (lesson.date > dayOf(now)) return fail(Code.conflict, RollText.notYet)
   const seen = new Set<number>()
   const entries: { studentId: number; rollId: number }[] = []
   for (const s of students) {
