@@ -9,6 +9,54 @@ const KEY_LENGTH = 32
 const R = 8
 const P = 1
 
+/** The queue of password work is full: the caller answers "busy, try again" instead of waiting. */
+export class PasswordBusyError extends Error {
+  constructor() {
+    super('password checks are queued to their limit')
+    this.name = 'PasswordBusyError'
+  }
+}
+
+/**
+ * Password hashing, at most `concurrency` at a time with at most `maxWaiting` queued behind them.
+ * Each scrypt of N = 2^17 takes 128 MiB and a libuv thread for a few hundred ms: unbounded, a burst
+ * of logins takes the memory and every thread the file system needs too.
+ */
+export class PasswordQueue {
+  private running = 0
+  private readonly waiting: (() => void)[] = []
+
+  constructor(
+    readonly concurrency = 2,
+    readonly maxWaiting = 16,
+  ) {}
+
+  /** Runs `task` in a slot; throws PasswordBusyError at once when the queue is full. */
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) throw new PasswordBusyError()
+      await new Promise<void>((go) => this.waiting.push(go))
+    } else {
+      this.running++
+    }
+    try {
+      return await task()
+    } finally {
+      // The slot passes to the next waiting task, or is freed.
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
+
+  get queued(): number {
+    return this.waiting.length
+  }
+}
+
+/** The process's queue: the memory it bounds is the process's. */
+export const passwordQueue = new PasswordQueue()
+
 function derive(password: string, salt: Buffer, log2N: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** log2N
   // scrypt needs 128·N·r bytes; the default 32 MiB limit is below what N = 2^17 asks.
@@ -18,9 +66,7 @@ function derive(password: string, salt: Buffer, log2N: number, r: number, p: num
   )
 }
 
-/** "scrypt$<log2N>$<r>$<p>$<salt>$<hash>", Base64 salt and hash; parameters kept so they can change later. */
-export async function hashPassword(password: string, options: HashOptions = {}): Promise<string> {
-  const log2N = options.log2N ?? 17
+async function hashNow(password: string, log2N: number): Promise<string> {
   const salt = randomBytes(16)
   const key = await derive(password, salt, log2N, R, P)
   return `scrypt$${log2N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`
@@ -28,7 +74,7 @@ export async function hashPassword(password: string, options: HashOptions = {}):
 
 const FORMAT = /^scrypt\$(\d{1,2})\$(\d{1,2})\$(\d{1,2})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+async function verifyNow(password: string, stored: string | null): Promise<boolean> {
   const match = stored ? FORMAT.exec(stored) : null
   if (!match) return false
   const [, log2N, r, p, salt, hash] = match
@@ -39,8 +85,27 @@ export async function verifyPassword(password: string, stored: string | null): P
 }
 
 let dummy: Promise<string> | undefined
+async function burnNow(password: string): Promise<void> {
+  dummy ??= hashNow('not a password of anyone', 17)
+  await verifyNow(password, await dummy)
+}
+
+/**
+ * The checks themselves, for a task that already holds a slot of a PasswordQueue (calling the
+ * queued functions from inside a slot could wait for a slot forever).
+ */
+export const inSlot = { verify: verifyNow, burn: burnNow }
+
+/** "scrypt$<log2N>$<r>$<p>$<salt>$<hash>", Base64 salt and hash; parameters kept so they can change later. */
+export function hashPassword(password: string, options: HashOptions = {}): Promise<string> {
+  return passwordQueue.run(() => hashNow(password, options.log2N ?? 17))
+}
+
+export function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  return passwordQueue.run(() => verifyNow(password, stored))
+}
+
 /** Spends the same time as a real check, so an unknown phone cannot be told apart by the delay. */
-export async function burnPasswordCheck(password: string): Promise<void> {
-  dummy ??= hashPassword('not a password of anyone')
-  await verifyPassword(password, await dummy)
+export function burnPasswordCheck(password: string): Promise<void> {
+  return passwordQueue.run(() => burnNow(password))
 }

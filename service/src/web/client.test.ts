@@ -1,7 +1,8 @@
+import { scrypt } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../test/harness.ts'
 
@@ -18,6 +19,7 @@ describe('built client', () => {
   let dist: string
   let t: TestApp
   let published: TestApp
+  let clock = Date.now()
 
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'tavrin-dist-'))
@@ -29,7 +31,13 @@ describe('built client', () => {
     writeFileSync(join(dist, 'assets', 'index-Ab12.js'), 'console.log("app")')
     writeFileSync(join(dist, 'assets', 'index-Ab12.js.gz'), gzipSync('console.log("app")'))
     writeFileSync(join(dist, 'favicon.svg'), '<svg/>')
-    t = await createTestApp('sqlite', { env: { STATIC_DIR: dist, AES_KEY: KEY, AES_IV: IV } })
+    writeFileSync(join(dist, 'assets', 'both-Cd34.css'), 'body{color:red}')
+    writeFileSync(join(dist, 'assets', 'both-Cd34.css.gz'), gzipSync('body{color:red}'))
+    writeFileSync(join(dist, 'assets', 'both-Cd34.css.br'), brotliCompressSync('body{color:red}'))
+    t = await createTestApp('sqlite', {
+      env: { STATIC_DIR: dist, AES_KEY: KEY, AES_IV: IV },
+      deps: { now: () => clock },
+    })
     published = await createTestApp('sqlite', {
       env: { STATIC_DIR: dist, PUBLIC_URL: 'https://edu.example.cn' },
     })
@@ -91,6 +99,72 @@ describe('built client', () => {
     expect(reply.headers['content-type']).toMatch(/^application\/javascript/)
     const body = encoding ? gunzipSync(reply.rawPayload).toString() : reply.body
     expect(body).toBe('console.log("app")')
+  })
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip;q=1.0, identity', 'gzip', gunzipSync],
+    ['deflate', undefined, (b: Buffer) => b],
+  ])('picks the best stored copy for %s', async (accept, encoding, decode) => {
+    const reply = await t.app.inject({ url: '/assets/both-Cd34.css', headers: { 'accept-encoding': accept } })
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers.vary).toBe('accept-encoding')
+    expect(reply.headers['content-type']).toMatch(/^text\/css/)
+    expect(decode(reply.rawPayload).toString()).toBe('body{color:red}')
+  })
+
+  it('answers a copy the browser holds with 304, each encoding under its own tag', async () => {
+    const plain = await t.app.inject({ url: '/assets/both-Cd34.css' })
+    const br = await t.app.inject({ url: '/assets/both-Cd34.css', headers: { 'accept-encoding': 'br' } })
+    expect(plain.headers.etag).toMatch(/^"[A-Za-z0-9_-]+"$/)
+    expect(br.headers.etag).not.toBe(plain.headers.etag)
+    const again = (etag: string, accept = '') =>
+      t.app.inject({
+        url: '/assets/both-Cd34.css',
+        headers: { 'if-none-match': etag, 'accept-encoding': accept },
+      })
+    expect((await again(String(plain.headers.etag))).statusCode).toBe(304)
+    expect((await again(`"other", ${String(br.headers.etag)}`, 'br')).statusCode).toBe(304)
+    const stale = await again(String(br.headers.etag))
+    expect([stale.statusCode, stale.body]).toEqual([200, 'body{color:red}'])
+  })
+
+  it('answers HEAD with the headers alone', async () => {
+    const reply = await get(t, '/assets/index-Ab12.js', 'HEAD')
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-length']).toBe(String('console.log("app")'.length))
+    expect(reply.body).toBe('')
+  })
+
+  it('serves a hashed asset of a later build once it is asked for', async () => {
+    writeFileSync(join(dist, 'assets', 'index-New2.js'), 'console.log("new")')
+    clock += 3000
+    const reply = await get(t, '/assets/index-New2.js')
+    expect([reply.statusCode, reply.body]).toEqual([200, 'console.log("new")'])
+  })
+
+  it('serves assets while every thread of the pool is busy hashing', async () => {
+    // Each takes a thread for a while (64 MiB of scrypt); files read from disk would wait behind them.
+    const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4)
+    let finished = 0
+    const hashes = Array.from(
+      { length: threads },
+      () =>
+        new Promise<void>((done, fail) =>
+          scrypt('x', 'salt', 32, { N: 2 ** 16, r: 8, p: 1, maxmem: 80 * 1024 * 1024 }, (error) => {
+            finished++
+            if (error) fail(error)
+            else done()
+          }),
+        ),
+    )
+    const replies = await Promise.all(
+      ['/assets/index-Ab12.js', '/assets/both-Cd34.css', '/favicon.svg'].map((url) => get(t, url)),
+    )
+    const finishedFirst = finished
+    await Promise.all(hashes)
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200])
+    expect(finishedFirst).toBe(0)
   })
 
   it.each([

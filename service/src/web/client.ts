@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, relative, sep } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -34,7 +35,7 @@ export function injectSettings(html: string, settings: Record<string, string>): 
 const ENCODINGS = [
   { name: 'br', suffix: '.br' },
   { name: 'gzip', suffix: '.gz' },
-]
+] as const
 
 const TYPES: Record<string, string> = {
   '.js': 'application/javascript; charset=utf-8',
@@ -42,6 +43,17 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.json': 'application/json; charset=utf-8',
   '.html': 'text/html; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.woff2': 'font/woff2',
+  '.gz': 'application/gzip',
+  '.br': 'application/octet-stream',
 }
 
 function contentType(path: string): string {
@@ -51,12 +63,31 @@ function contentType(path: string): string {
 // Paths the client's history routes can never take.
 const NOT_CLIENT = ['/i/', '/uploads/', '/healthz', '/wssback']
 
+interface Body {
+  bytes: Buffer
+  etag: string
+}
+
+interface StoredFile {
+  /** Size and mtime when read, so a rescan reads again only what changed. */
+  stamp: string
+  body: Body
+  /** The build's compressed copies (name.br, name.gz), by encoding. */
+  encoded: Map<string, Body>
+}
+
+function bodyOf(bytes: Buffer): Body {
+  return { bytes, etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"` }
+}
+
 /**
- * The built client: its file list is read once (and again when a hashed asset is missing, after a
- * rebuild), so only files that exist in the folder can be served and no request path reaches the disk.
+ * The built client, held in memory: every file and its compressed copies are read when the service
+ * starts (and again after a rebuild, when a hashed asset is missing), so serving one touches neither
+ * the disk nor the thread pool that password hashing and uploads share, and no request path
+ * reaches the disk.
  */
 export class StaticClient {
-  private files = new Set<string>()
+  private files = new Map<string, StoredFile>()
   private index: string | undefined
   private scannedAt = 0
 
@@ -75,11 +106,25 @@ export class StaticClient {
 
   private scan(): void {
     this.scannedAt = this.now()
-    const files = new Set<string>()
+    const found = new Map<string, { full: string; stamp: string }>()
     for (const entry of readdirSync(this.root, { recursive: true, withFileTypes: true })) {
       if (!entry.isFile()) continue
-      const rel = relative(this.root, join(entry.parentPath, entry.name)).split(sep).join('/')
-      files.add(`/${rel}`)
+      const full = join(entry.parentPath, entry.name)
+      const rel = relative(this.root, full).split(sep).join('/')
+      const stat = statSync(full, { throwIfNoEntry: false })
+      if (stat) found.set(`/${rel}`, { full, stamp: `${stat.size}:${stat.mtimeMs}` })
+    }
+    const files = new Map<string, StoredFile>()
+    for (const [path, { full, stamp }] of found) {
+      const kept = this.files.get(path)
+      const body = kept?.stamp === stamp ? kept.body : bodyOf(readFileSync(full))
+      files.set(path, { stamp, body, encoded: new Map() })
+    }
+    for (const [path, file] of files) {
+      for (const { name, suffix } of ENCODINGS) {
+        const copy = files.get(path + suffix)
+        if (copy) file.encoded.set(name, copy.body)
+      }
     }
     this.files = files
     const indexFile = join(this.root, 'index.html')
@@ -88,14 +133,18 @@ export class StaticClient {
       : undefined
   }
 
-  /** The build leaves .br and .gz copies beside text assets; send one the browser accepts. */
+  /** A stored compressed copy the browser accepts, best first. */
   private encodingFor(
-    path: string,
+    file: StoredFile,
     accept: string | undefined,
-  ): { name: string; suffix: string } | undefined {
-    if (!accept) return undefined
+  ): { name: string; body: Body } | undefined {
+    if (!accept || file.encoded.size === 0) return undefined
     const accepted = accept.split(',').map((part) => part.split(';')[0].trim())
-    return ENCODINGS.find((e) => accepted.includes(e.name) && this.files.has(path + e.suffix))
+    for (const { name } of ENCODINGS) {
+      const body = file.encoded.get(name)
+      if (body && accepted.includes(name)) return { name, body }
+    }
+    return undefined
   }
 
   /** Serves the request when it belongs to the client; false when it does not. */
@@ -110,24 +159,22 @@ export class StaticClient {
       return false
     }
     if (path !== '/index.html' && path !== '/') {
-      let known = this.files.has(path)
-      if (!known && path.startsWith('/assets/') && this.now() - this.scannedAt > 2000) {
+      let file = this.files.get(path)
+      if (!file && path.startsWith('/assets/') && this.now() - this.scannedAt > 2000) {
         this.scan()
-        known = this.files.has(path)
+        file = this.files.get(path)
       }
-      if (known) {
+      if (file) {
         const hashed = path.startsWith('/assets/')
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-        const encoding = this.encodingFor(path, request.headers['accept-encoding'])
-        if (encoding) {
-          reply
-            .header('content-encoding', encoding.name)
-            .header('vary', 'accept-encoding')
-            .type(contentType(path))
-            .sendFile(path.slice(1) + encoding.suffix, this.root, { cacheControl: false, contentType: false })
-        } else {
-          reply.sendFile(path.slice(1), this.root, { cacheControl: false })
-        }
+        const encoding = this.encodingFor(file, request.headers['accept-encoding'])
+        if (file.encoded.size > 0) reply.header('vary', 'accept-encoding')
+        const body = encoding?.body ?? file.body
+        if (encoding) reply.header('content-encoding', encoding.name)
+        reply.header('etag', body.etag).type(contentType(path))
+        const known = request.headers['if-none-match']?.split(',').map((tag) => tag.trim())
+        if (known?.includes(body.etag)) reply.code(304).send()
+        else reply.code(200).send(body.bytes)
         return true
       }
       // A missing hashed asset is a 404, never the page (which would then be cached for a year).

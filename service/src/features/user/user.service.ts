@@ -1,7 +1,7 @@
 import { Code, fail, type BodyOf, type Refusal } from '@tavrin/wire'
 import type * as contracts from '@tavrin/wire/contracts'
 import type { DB } from '../../db/connection.ts'
-import { hashPassword, verifyPassword } from '../../domain/password.ts'
+import { hashPassword, PasswordBusyError, verifyPassword } from '../../domain/password.ts'
 import { FailureCounter } from '../../domain/rate-limit.ts'
 import { changePassword, findPasswordHash } from './user.repository.ts'
 
@@ -10,6 +10,7 @@ export const PasswordMsg = {
   mismatch: '两次输入的新密码不一致',
   tooShort: '新密码至少6位',
   tooMany: '尝试次数过多，请稍后再试',
+  busy: '操作人数较多，请稍后再试',
 } as const
 
 export const MIN_PASSWORD = 6
@@ -34,11 +35,19 @@ export class PasswordService {
     if (this.wrongOld.blocked(key)) return fail(Code.tooMany, PasswordMsg.tooMany)
     this.wrongOld.fail(key)
     const { db } = this.deps
-    if (!(await verifyPassword(oldPassword, await findPasswordHash(db, userId)))) {
-      return fail(Code.badInput, PasswordMsg.wrongOld)
+    let hash: string
+    try {
+      if (!(await verifyPassword(oldPassword, await findPasswordHash(db, userId)))) {
+        return fail(Code.badInput, PasswordMsg.wrongOld)
+      }
+      this.wrongOld.clear(key)
+      hash = await hashPassword(password, { log2N: this.deps.hashLog2N })
+    } catch (error) {
+      if (!(error instanceof PasswordBusyError)) throw error
+      // Not checked, so not a failure; nothing was stored.
+      this.wrongOld.forgiveOne(key)
+      return fail(Code.tooMany, PasswordMsg.busy)
     }
-    this.wrongOld.clear(key)
-    const hash = await hashPassword(password, { log2N: this.deps.hashLog2N })
     // Whoever else held the old password loses their sessions; this one stays.
     return changePassword(db, userId, hash, keepSession)
   }
