@@ -11,6 +11,7 @@ import Fastify, {
 import pino, { type DestinationStream } from 'pino'
 import type { Config } from './config.ts'
 import { openDatabase, type DatabaseHandle } from './db/connection.ts'
+import type { PasswordQueue } from './domain/password.ts'
 import { authRoutes, type LoginLimits } from './features/auth/auth.routes.ts'
 import { bannerFiles, homeRoutes } from './features/home/home.routes.ts'
 import { classesRoutes } from './features/classes/classes.routes.ts'
@@ -48,6 +49,8 @@ export interface AppDeps {
   logStream?: DestinationStream
   now?: () => number
   loginLimits?: LoginLimits
+  /** Where password checks wait (tests use a small one); the process's queue otherwise. */
+  passwords?: PasswordQueue
   live?: LiveOptions & { pollMs?: number; logoutGraceMs?: number }
   /** Cost of new password hashes (tests use cheap ones). */
   hashLog2N?: number
@@ -124,7 +127,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       stream: logStream,
     },
     logController: new RequestLog(config.logLevel === 'debug' || config.logLevel === 'trace'),
-    trustProxy: config.trustProxy,
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     bodyLimit: 1024 * 1024,
   })
   app.setValidatorCompiler(validatorCompiler)
@@ -136,6 +139,8 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     dialect: database.dialect,
     cipher,
     windowMs: config.stampWindowMs,
+    idleMs: config.sessionIdleMs,
+    maxAgeMs: config.sessionMaxMs,
     now,
     onBackgroundError: (error) => app.log.error({ err: error }, 'session bookkeeping failed'),
   })
@@ -243,7 +248,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.register(
     async (api) => {
       await api.register(networkRoutes)
-      await api.register(authRoutes, { limits: deps.loginLimits })
+      await api.register(authRoutes, { limits: deps.loginLimits, passwords: deps.passwords })
       await api.register(openRoutes)
       await api.register(uploadRoutes)
       await api.register(homeRoutes)

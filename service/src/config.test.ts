@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, describeDatabase, loadConfig, type Env } from './config.ts'
-import { ensureKeys } from './main.ts'
+import { ensureKeys, plainHttpWarning } from './main.ts'
 
 const keys = { AES_KEY: '0123456789abcdef', AES_IV: 'fedcba9876543210' }
 const cwd = '/srv/tavrin'
@@ -34,7 +34,9 @@ describe('configuration', () => {
       uploadOrphanMs: 24 * 3600_000,
       logLevel: 'info',
       stampWindowMs: 600_000,
-      trustProxy: false,
+      sessionIdleMs: 30 * 24 * 3600_000,
+      sessionMaxMs: 180 * 24 * 3600_000,
+      trustProxy: [],
     })
     expect(config.staticDir).toBe(resolve(import.meta.dirname, '../../app/dist'))
   })
@@ -70,6 +72,21 @@ describe('configuration', () => {
     ['PUBLIC_URL with a query', { PUBLIC_URL: 'https://x/?a=1' }, ['PUBLIC_URL must be a plain http']],
     ['log level', { LOG_LEVEL: 'loud' }, ['LOG_LEVEL must be one of']],
     ['upload cap', { UPLOAD_MAX_BYTES: '-1' }, ['UPLOAD_MAX_BYTES must be a whole number']],
+    [
+      'TRUST_PROXY=true',
+      { TRUST_PROXY: 'true' },
+      ["name the proxies' addresses instead, e.g. TRUST_PROXY=127.0.0.1"],
+    ],
+    ['TRUST_PROXY=TRUE', { TRUST_PROXY: 'TRUE' }, ["name the proxies' addresses instead"]],
+    ['TRUST_PROXY with a name', { TRUST_PROXY: '10.0.0.5,proxy.lan' }, ['not an address: "proxy.lan"']],
+    ['TRUST_PROXY with a bad range', { TRUST_PROXY: '10.0.0.0/33' }, ['not an address: "10.0.0.0/33"']],
+    ['idle days of 0', { SESSION_IDLE_DAYS: '0' }, ['SESSION_IDLE_DAYS must be a whole number from 1']],
+    ['max days as text', { SESSION_MAX_DAYS: 'half a year' }, ['SESSION_MAX_DAYS must be a whole number']],
+    [
+      'idle longer than the lifetime',
+      { SESSION_IDLE_DAYS: '60', SESSION_MAX_DAYS: '30' },
+      ['SESSION_IDLE_DAYS must not be longer than SESSION_MAX_DAYS'],
+    ],
     ['daily upload cap', { UPLOAD_DAILY_BYTES: '200MB' }, ['UPLOAD_DAILY_BYTES must be a whole number']],
     ['no uploads a day', { UPLOAD_DAILY_COUNT: '0' }, ['UPLOAD_DAILY_COUNT must be a whole number']],
     ['orphans kept no time', { UPLOAD_ORPHAN_HOURS: '0' }, ['UPLOAD_ORPHAN_HOURS must be a whole number']],
@@ -77,6 +94,35 @@ describe('configuration', () => {
     const found = problems(env)
     expect(found).toHaveLength(expected.length)
     expected.forEach((text, i) => expect(found[i]).toContain(text))
+  })
+
+  it.each([
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 127.0.0.1 , 10.1.0.0/16 ', ['127.0.0.1', '10.1.0.0/16']],
+    ['::1,fd00::/8', ['::1', 'fd00::/8']],
+    ['false', []],
+  ])('takes TRUST_PROXY %j as the proxies named', (value, expected) => {
+    expect(loadConfig({ ...keys, TRUST_PROXY: value }, cwd).trustProxy).toEqual(expected)
+  })
+
+  it('takes session lifetimes in days', () => {
+    const config = loadConfig({ ...keys, SESSION_IDLE_DAYS: '7', SESSION_MAX_DAYS: '7' }, cwd)
+    expect([config.sessionIdleMs, config.sessionMaxMs]).toEqual([7 * 24 * 3600_000, 7 * 24 * 3600_000])
+  })
+
+  it.each([
+    ['0.0.0.0', true],
+    ['::', true],
+    ['192.168.1.20', true],
+    ['127.0.0.1', false],
+    ['127.0.1.1', false],
+    ['localhost', false],
+    ['::1', false],
+    ['[::1]', false],
+  ])('warns of plain HTTP on %s: %s', (host, warns) => {
+    const warning = plainHttpWarning(host, 8080)
+    expect(warning !== undefined).toBe(warns)
+    if (warning) expect(warning.split('\n')).toHaveLength(1)
   })
 
   it('prints a database address without its password', () => {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -22,8 +23,15 @@ export interface Config {
   staticDir: string
   logLevel: LogLevel
   stampWindowMs: number
-  /** Fastify's trustProxy (true, or the proxies' addresses): the client address then comes from X-Forwarded-For. */
-  trustProxy: boolean | string
+  /** A session unused this long ends. */
+  sessionIdleMs: number
+  /** A session ends this long after its login, however much it is used. */
+  sessionMaxMs: number
+  /**
+   * Addresses or CIDR ranges of the reverse proxies in front (empty: none). Only a request coming
+   * from one of them has its client address read from X-Forwarded-For.
+   */
+  trustProxy: string[]
   /** Every success reply is checked against its route's contract (tests and journeys; costs time). */
   checkReplies: boolean
   /** How success replies are written: by the route's reply schema, or by JSON.stringify (to compare). */
@@ -34,6 +42,8 @@ export type Env = Record<string, string | undefined>
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
+
+const DAY_MS = 24 * 3600_000
 
 const serviceDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -127,13 +137,33 @@ function publicUrl(env: Env, problems: string[]): string | undefined {
   return raw.replace(/\/+$/, '')
 }
 
-function trustProxy(env: Env, problems: string[]): boolean | string {
+function isCidr(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (family === 0 || rest.length > 0) return false
+  if (bits === undefined) return true
+  return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+function trustProxy(env: Env, problems: string[]): string[] {
   const raw = text(env, 'TRUST_PROXY')
-  if (raw === undefined || raw === 'false') return false
-  if (raw === 'true') return true
-  if (/^[0-9a-fA-F.:/, ]+$/.test(raw)) return raw
-  problems.push(`TRUST_PROXY must be true, false or the proxies' addresses (comma separated), got "${raw}"`)
-  return false
+  if (raw === undefined || raw.toLowerCase() === 'false') return []
+  // "Any proxy" would let every caller name its own address in X-Forwarded-For.
+  if (raw.toLowerCase() === 'true') {
+    problems.push(
+      "TRUST_PROXY=true would trust an X-Forwarded-For header from anyone; name the proxies' addresses instead, e.g. TRUST_PROXY=127.0.0.1 or TRUST_PROXY=10.0.0.5,10.1.0.0/16",
+    )
+    return []
+  }
+  const entries = raw.split(',').map((e) => e.trim())
+  const bad = entries.filter((e) => !isCidr(e))
+  if (bad.length > 0) {
+    problems.push(
+      `TRUST_PROXY must list the proxies' addresses or CIDR ranges, comma separated; not an address: ${bad.map((b) => `"${b}"`).join(', ')}`,
+    )
+    return []
+  }
+  return entries
 }
 
 function choice<T extends string>(env: Env, name: string, values: readonly T[], problems: string[]): T {
@@ -173,10 +203,14 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     staticDir: resolve(cwd, text(env, 'STATIC_DIR') ?? resolve(serviceDir, '../app/dist')),
     logLevel,
     stampWindowMs: integer(env, 'STAMP_WINDOW_MS', 600_000, 1000, 24 * 3600_000, problems),
+    sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650, problems) * DAY_MS,
+    sessionMaxMs: integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650, problems) * DAY_MS,
     trustProxy: trustProxy(env, problems),
     checkReplies: flag(env, 'CHECK_REPLIES', problems),
     replySerializer: choice(env, 'REPLY_SERIALIZER', ['schema', 'json'] as const, problems),
   }
+  if (config.sessionIdleMs > config.sessionMaxMs)
+    problems.push('SESSION_IDLE_DAYS must not be longer than SESSION_MAX_DAYS')
   if (problems.length > 0) throw new ConfigError(problems)
   return config
 }

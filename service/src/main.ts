@@ -60,6 +60,21 @@ function addresses(host: string, port: number): string[] {
   return [`http://localhost:${port}/`, ...lan]
 }
 
+const LOCAL_HOSTS = new Set(['127.0.0.1', '::1', 'localhost'])
+
+/**
+ * One line for a start that serves plain HTTP beyond this machine, where passwords would cross the
+ * network in clear; nothing when only this machine (a TLS proxy beside it) can connect.
+ */
+export function plainHttpWarning(host: string, port: number): string | undefined {
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
+  if (LOCAL_HOSTS.has(name) || name.startsWith('127.')) return undefined
+  return `warning: plain HTTP on ${host}:${port} sends passwords in clear; serve it behind a TLS proxy (README "Running behind TLS") with HOST=127.0.0.1`
+}
+
 async function prepare(handle: DatabaseHandle): Promise<void> {
   const applied = await migrate(handle)
   if (applied.length > 0) console.log(`migrated: ${applied.join(', ')}`)
@@ -96,6 +111,8 @@ const start: Command = {
     console.log(`\nTavrin教务app service (${describeDatabase(config.database)})`)
     for (const url of addresses(config.host, port)) console.log(`  ${url}`)
     if (config.publicUrl) console.log(`  public address: ${config.publicUrl}/`)
+    const warning = plainHttpWarning(config.host, port)
+    if (warning) console.warn(warning)
     console.log(`\nDemo accounts (demo data; every password is 123456):\n${demoAccountsTable()}\n`)
     return new Promise<number>(() => {})
   },

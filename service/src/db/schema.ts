@@ -207,11 +207,26 @@ export interface SessionTable {
   created_at: number
   last_seen_at: number
   revoked: number
+  /** SQLite: no stamp up to this one may be accepted by a process started later. */
+  stamp_ceiling: Generated<number>
 }
 
 export interface SessionStampTable {
   session_id: number
   stamp: number
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>
+  /** "pair:<phone>|<address>", "phone:<phone>" or "address:<address>". */
+  key: string
+  at: number
+}
+
+export interface LoginKnownTable {
+  phone: string
+  address: string
+  last_at: number
 }
 
 /** The push client's record, one row per client (the app's `clientid`). */
@@ -419,6 +434,8 @@ export interface Database {
   lesson_guests: LessonGuestTable
   sessions: SessionTable
   session_stamps: SessionStampTable
+  login_failures: LoginFailureTable
+  login_known: LoginKnownTable
   push_registrations: PushRegistrationTable
   networks: NetworkTable
   uploads: UploadTable

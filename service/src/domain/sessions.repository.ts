@@ -1,4 +1,5 @@
 import type { UserRecord } from '@tavrin/wire'
+import { sql } from 'kysely'
 import type { DB } from '../db/connection.ts'
 
 /** The user record as the session holds it: the login's record without the token. */
@@ -60,6 +61,9 @@ export interface SessionWithUser {
   secret: string
   revoked: boolean
   frozen: boolean
+  createdAt: number
+  lastSeenAt: number
+  stampCeiling: number
   user: UserView
 }
 
@@ -67,7 +71,14 @@ export interface SessionWithUser {
 export async function findSessionWithUser(db: DB, sessionId: number): Promise<SessionWithUser | undefined> {
   const row = await userQuery(db)
     .innerJoin('sessions as s', 's.user_id', 'st.id')
-    .select(['s.id as session_id', 's.secret', 's.revoked'])
+    .select([
+      's.id as session_id',
+      's.secret',
+      's.revoked',
+      's.created_at as session_created_at',
+      's.last_seen_at',
+      's.stamp_ceiling',
+    ])
     .where('s.id', '=', sessionId)
     .executeTakeFirst()
   if (!row) return undefined
@@ -76,12 +87,56 @@ export async function findSessionWithUser(db: DB, sessionId: number): Promise<Se
     secret: row.secret,
     revoked: row.revoked !== 0,
     frozen: row.frozen !== 0,
+    createdAt: row.session_created_at,
+    lastSeenAt: row.last_seen_at,
+    stampCeiling: row.stamp_ceiling,
     user: toView(row),
   }
 }
 
 export async function touchSession(db: DB, sessionId: number, at: number): Promise<void> {
   await db.updateTable('sessions').set({ last_seen_at: at }).where('id', '=', sessionId).execute()
+}
+
+/**
+ * Stores stamp ceilings (and, where given, the last-seen time) of several sessions in one
+ * statement. Ceilings only rise: one process writes them, one write at a time.
+ */
+export async function raiseStampCeilings(
+  db: DB,
+  rows: { sessionId: number; ceiling: number; seenAt?: number }[],
+): Promise<void> {
+  if (rows.length === 0) return
+  const ids = rows.map((r) => r.sessionId)
+  const ceiling = sql<number>`case id ${sql.join(
+    rows.map((r) => sql`when ${r.sessionId} then ${r.ceiling}`),
+    sql` `,
+  )} end`
+  const touched = rows.filter((r) => r.seenAt !== undefined)
+  const seen =
+    touched.length === 0
+      ? undefined
+      : sql<number>`case id ${sql.join(
+          touched.map((r) => sql`when ${r.sessionId} then ${r.seenAt}`),
+          sql` `,
+        )} else last_seen_at end`
+  await db
+    .updateTable('sessions')
+    .set(seen ? { stamp_ceiling: ceiling, last_seen_at: seen } : { stamp_ceiling: ceiling })
+    .where('id', 'in', ids)
+    .execute()
+}
+
+/** Ends one session (a logout); false when it was not open. */
+export async function revokeSession(db: DB, sessionId: number): Promise<boolean> {
+  const rows = await db
+    .updateTable('sessions')
+    .set({ revoked: 1 })
+    .where('id', '=', sessionId)
+    .where('revoked', '=', 0)
+    .returning('id')
+    .execute()
+  return rows.length === 1
 }
 
 /** Ids of the sessions it revoked. */

@@ -4,7 +4,9 @@ import type { DB, Dialect } from '../db/connection.ts'
 import {
   findSessionWithUser,
   pruneStamps,
+  raiseStampCeilings,
   recordStamp,
+  revokeSession,
   revokeUserSessions,
   touchSession,
   type UserView,
@@ -31,6 +33,8 @@ export type SessionCheck =
         | 'frozen'
         | 'secret'
         | 'replay'
+        | 'idle'
+        | 'expired'
     }
 
 export interface SessionStoreOptions {
@@ -38,6 +42,10 @@ export interface SessionStoreOptions {
   dialect: Dialect
   cipher: TokenCipher
   windowMs: number
+  /** A session unused this long is refused (idle timeout). */
+  idleMs: number
+  /** A session older than this is refused, however busy (absolute lifetime). */
+  maxAgeMs: number
   now?: () => number
   /** How long a loaded session is trusted before it is read again (catches revokes by other instances). */
   cacheTtlMs?: number
@@ -51,6 +59,10 @@ interface Cached {
   state: 'valid' | 'revoked' | 'frozen'
   session: AuthSession
   user: UserView
+  createdAt: number
+  lastSeenAt: number
+  /** SQLite: the stored stamp ceiling when the row was read. */
+  stampCeiling: number
   loadedAt: number
 }
 
@@ -80,21 +92,53 @@ export class SeenStamps {
   }
 }
 
+/**
+ * SQLite's replay guard for one session. The exact set of seen stamps is kept in memory (the fast
+ * path); what survives a crash is the session's stamp ceiling in the database, which is raised
+ * before a stamp above it is accepted. A new process refuses every stamp up to the ceiling it found
+ * (`fence`): any of them may have been accepted by the process before it, and none above it was.
+ */
+interface StampGuard {
+  seen: SeenStamps
+  /** The ceiling a previous process left: stamps up to it are refused. */
+  fence: number
+  /** The ceiling known to be stored: stamps up to it may be accepted without a write. */
+  durable: number
+  /** The ceiling asked for and not yet stored, and the write that stores it. */
+  pendingCeiling: number
+  pending: Promise<void> | undefined
+}
+
+/**
+ * How far above an accepted stamp the stored ceiling is put: a busy session writes about once
+ * per this much of its stamps' progress, and after a crash a phone's next call is refused only if
+ * it comes within this long of its last one (a restart takes longer).
+ */
+export const CEILING_HEADROOM_MS = 1000
+
 // Fresh tokens are short; anything much longer is not one of ours and is not worth decrypting.
 const MAX_TOKEN_LENGTH = 256
 const PRUNE_EVERY_MS = 60_000
 
 /**
- * Checks fresh tokens: decrypt, find the session, compare the secret in constant time, accept a
- * stamp near the server clock once. Sessions are cached briefly so the common case costs no query;
- * with SQLite one process owns the data, so seen stamps live in memory, while PostgreSQL instances
- * share them through the session_stamps table.
+ * Checks fresh tokens: decrypt, find the session, compare the secret in constant time, refuse an
+ * idle or too old session, accept a stamp near the server clock once. Sessions are cached briefly
+ * so the common case costs no query; with SQLite one process owns the data, so seen stamps live in
+ * memory with a ceiling stored per session (see StampGuard), while PostgreSQL instances share every
+ * stamp through the session_stamps table.
  */
 export class SessionStore {
   private readonly cache = new Map<number, Cached>()
   private readonly loading = new Map<number, Promise<Cached | undefined>>()
-  private readonly seen = new Map<number, SeenStamps>()
+  private readonly guards = new Map<number, StampGuard>()
+  /** Sessions whose guard was dropped: the ceiling stored for them is this process's, not a fence. */
+  private readonly dropped = new Set<number>()
   private readonly touched = new Map<number, number>()
+  /** Ceilings to store in the next write, by session. */
+  private readonly ceilingsDue = new Map<number, number>()
+  /** The ceiling write that has not started yet (new ceilings join it), and the latest one. */
+  private queuedWrite: Promise<void> | undefined
+  private lastWrite: Promise<void> | undefined
   private lastPrune: number
   private readonly now: () => number
   private readonly ttl: number
@@ -146,7 +190,17 @@ export class SessionStore {
     if (!timingSafeEqual(entry.secret, Buffer.from(fields.secret, 'hex')))
       return { ok: false, reason: 'secret' }
     if (entry.state !== 'valid') return { ok: false, reason: entry.state }
+    const ended = this.ended(entry, this.now())
+    if (ended) return { ok: false, reason: ended }
     return { ok: true, session: entry.session, user: entry.user }
+  }
+
+  /** Why a valid session has ended by time, if it has. */
+  private ended(entry: Cached, now: number): 'idle' | 'expired' | undefined {
+    if (now - entry.createdAt > this.options.maxAgeMs) return 'expired'
+    const lastSeen = Math.max(entry.lastSeenAt, this.touched.get(entry.session.id) ?? 0)
+    if (now - lastSeen > this.options.idleMs) return 'idle'
+    return undefined
   }
 
   /**
@@ -162,22 +216,97 @@ export class SessionStore {
     if (!timingSafeEqual(entry.secret, Buffer.from(fields.secret, 'hex')))
       return { ok: false, reason: 'secret' }
     if (entry.state !== 'valid') return { ok: false, reason: entry.state }
+    const ended = this.ended(entry, now)
+    if (ended) return { ok: false, reason: ended }
     const id = entry.session.id
+    const { stamp } = fields
     if (this.options.dialect === 'postgres') {
-      return recordStamp(this.options.db, id, fields.stamp).then((first) =>
+      return recordStamp(this.options.db, id, stamp).then((first) =>
         first || repeatable ? this.admit(entry, now) : { ok: false, reason: 'replay' },
       )
     }
-    let stamps = this.seen.get(id)
-    if (!stamps) this.seen.set(id, (stamps = new SeenStamps()))
-    if (!stamps.add(fields.stamp) && !repeatable) return { ok: false, reason: 'replay' }
-    return this.admit(entry, now)
+    let guard = this.guards.get(id)
+    if (!guard) {
+      guard = {
+        seen: new SeenStamps(),
+        fence: this.dropped.has(id) ? 0 : entry.stampCeiling,
+        durable: entry.stampCeiling,
+        pendingCeiling: entry.stampCeiling,
+        pending: undefined,
+      }
+      this.guards.set(id, guard)
+    }
+    if (stamp <= guard.fence && !repeatable) return { ok: false, reason: 'replay' }
+    if (!guard.seen.add(stamp) && !repeatable) return { ok: false, reason: 'replay' }
+    if (stamp <= guard.durable) return this.admit(entry, now)
+    // Stored before the answer: after a kill at any point, the next process refuses this stamp.
+    return this.raiseCeiling(id, guard, stamp).then(() => this.admit(entry, now))
+  }
+
+  /** Resolves once the session's stored ceiling is at least `stamp`. */
+  private raiseCeiling(id: number, guard: StampGuard, stamp: number): Promise<void> {
+    if (stamp <= guard.pendingCeiling && guard.pending) return guard.pending
+    const ceiling = stamp + CEILING_HEADROOM_MS
+    guard.pendingCeiling = ceiling
+    this.ceilingsDue.set(id, ceiling)
+    const pending: Promise<void> = this.writeCeilings().then(
+      () => {
+        guard.durable = Math.max(guard.durable, ceiling)
+        if (guard.pending === pending) guard.pending = undefined
+      },
+      (error: unknown) => {
+        // The next call above the stored ceiling asks again.
+        if (guard.pending === pending) {
+          guard.pending = undefined
+          guard.pendingCeiling = guard.durable
+        }
+        throw error
+      },
+    )
+    guard.pending = pending
+    return pending
+  }
+
+  /**
+   * One transaction for every ceiling asked for while the previous one ran (a group commit), so a
+   * burst of sessions costs one write. Sessions due a touch get it in the same statement.
+   */
+  private writeCeilings(): Promise<void> {
+    if (this.queuedWrite) return this.queuedWrite
+    const run = async () => {
+      // Ceilings asked for from now on go to the next write.
+      this.queuedWrite = undefined
+      const now = this.now()
+      const rows = [...this.ceilingsDue].map(([sessionId, ceiling]) => {
+        const last = this.touched.get(sessionId)
+        const touch = last === undefined || now - last >= this.touchEvery
+        if (touch) this.touched.set(sessionId, now)
+        return { sessionId, ceiling, seenAt: touch ? now : undefined }
+      })
+      this.ceilingsDue.clear()
+      await raiseStampCeilings(this.options.db, rows)
+    }
+    const next = (this.lastWrite ?? Promise.resolve()).then(run, run)
+    this.queuedWrite = next
+    this.lastWrite = next
+    return next
   }
 
   private admit(entry: Cached, now: number): SessionCheck {
     this.maybeTouch(entry.session.id, now)
     this.maybePrune(now)
     return { ok: true, session: entry.session, user: entry.user }
+  }
+
+  /** Ends one session (a logout), here and in the database. */
+  async endSession(sessionId: number): Promise<void> {
+    await revokeSession(this.options.db, sessionId)
+    this.forgetSession(sessionId)
+  }
+
+  /** Drops the cached copy of one session, so it is read again (ended elsewhere). */
+  forgetSession(sessionId: number): void {
+    this.cache.delete(sessionId)
   }
 
   /** Revokes every session of the user, here and in the database. Returns how many were open. */
@@ -218,6 +347,9 @@ export class SessionStore {
         userReply: Buffer.from(JSON.stringify(ok(row.user))),
       },
       user: row.user,
+      createdAt: row.createdAt,
+      lastSeenAt: row.lastSeenAt,
+      stampCeiling: row.stampCeiling,
       loadedAt: this.now(),
     }
     if (entry.secret.length !== 16) return undefined
@@ -240,7 +372,13 @@ export class SessionStore {
     if (this.options.dialect === 'postgres') {
       pruneStamps(this.options.db, oldest).catch(this.backgroundError)
     } else {
-      for (const [id, stamps] of this.seen) if (stamps.prune(oldest)) this.seen.delete(id)
+      // A guard goes once its stamps and its ceiling are out of the window.
+      for (const [id, guard] of this.guards) {
+        if (guard.seen.prune(oldest) && guard.durable < oldest && !guard.pending) {
+          this.guards.delete(id)
+          this.dropped.add(id)
+        }
+      }
     }
     for (const [id, at] of this.touched) if (now - at > this.touchEvery) this.touched.delete(id)
     for (const [id, entry] of this.cache) if (now - entry.loadedAt >= this.ttl) this.cache.delete(id)

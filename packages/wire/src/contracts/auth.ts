@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import { GET, POST } from './define.ts'
-import { NoQuery, Nullable } from './common.ts'
+import { Done, NoQuery, Nullable } from './common.ts'
 
 /** The signed-in member of staff, as the session holds them. */
 export const StaffUser = Type.Object({
@@ -32,6 +32,12 @@ export const check = GET('auth/check', {
   summary: "The session's own user record (the cheapest signed-in call)",
   query: NoQuery,
   reply: StaffUser,
+})
+
+export const logout = POST('auth/logout', {
+  summary: 'End the session of the token (switch of account, logout): its tokens are refused from now on',
+  body: Type.Object({}),
+  reply: Done,
 })
 
 export const scan = POST('auth/scan', {

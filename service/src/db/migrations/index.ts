@@ -9,6 +9,8 @@ import { lessonResultsSchema } from './0005_lesson_results.ts'
 import { lessonGuestsSchema } from './0006_lesson_guests.ts'
 import { classExtrasSchema } from './0007_class_extras.ts'
 import { grantsOfClasses } from './0008_grants.ts'
+import { stampCeilingSchema } from './0009_stamp_ceiling.ts'
+import { loginLimitsSchema } from './0010_login_limits.ts'
 import { uploadBoundsSchema } from './0011_upload_bounds.ts'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -21,6 +23,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_lesson_guests': lessonGuestsSchema(dialect),
     '0007_class_extras': classExtrasSchema(dialect),
     '0008_grants': grantsOfClasses(),
+    '0009_stamp_ceiling': stampCeilingSchema(),
+    '0010_login_limits': loginLimitsSchema(dialect),
     '0011_upload_bounds': uploadBoundsSchema(),
   }
 }

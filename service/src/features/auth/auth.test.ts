@@ -38,7 +38,12 @@ describe.each(engines)('auth on %s', (engine) => {
       env: { STAMP_WINDOW_MS: String(WINDOW) },
       deps: {
         now: () => clock,
-        loginLimits: { perPhone: { max: 3, windowMs: 60_000 }, perAddress: { max: 5, windowMs: 60_000 } },
+        loginLimits: {
+          perPair: { max: 3, windowMs: 60_000 },
+          perPhone: { max: 3, windowMs: 60_000 },
+          perAddress: { max: 5, windowMs: 60_000 },
+          knownMs: 3600_000,
+        },
       },
     })
     staffId = await addStaff(t.handle, { phone: '13800000003', name: '陈静' })

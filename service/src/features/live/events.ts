@@ -21,6 +21,8 @@ export type LiveEvent =
       userId: number
       /** A session that stays (the one that changed its password). */
       keep?: number
+      /** Only this session ended (a logout); the user's others stay. */
+      only?: number
     }
 
 /** The PostgreSQL channel; each schema (a test file) has its own. */
@@ -76,7 +78,12 @@ export function parseEvent(text: string): LiveEvent | undefined {
     }
   }
   if (e.kind === 'revoke' && id(e.userId)) {
-    return { kind: 'revoke', userId: e.userId as number, ...(id(e.keep) ? { keep: e.keep as number } : {}) }
+    return {
+      kind: 'revoke',
+      userId: e.userId as number,
+      ...(id(e.keep) ? { keep: e.keep as number } : {}),
+      ...(id(e.only) ? { only: e.only as number } : {}),
+    }
   }
   return undefined
 }

@@ -162,8 +162,9 @@ export class LiveHub {
   /** One event, on this instance. */
   apply(event: LiveEvent): void {
     if (event.kind === 'revoke') {
-      this.options.sessions.invalidateUser(event.userId)
-      for (const socket of this.registry.socketsToDrop(event.userId, event.keep)) {
+      if (event.only !== undefined) this.options.sessions.forgetSession(event.only)
+      else this.options.sessions.invalidateUser(event.userId)
+      for (const socket of this.registry.socketsToDrop(event.userId, event.keep, event.only)) {
         socket.close(CloseCode.unauthorized, 'session ended')
       }
       return

@@ -38,9 +38,11 @@ export class SocketRegistry {
     return [...(this.byUser.get(userId) ?? [])].map((e) => e.socket)
   }
 
-  /** The user's sockets whose session is not `keep`. */
-  socketsToDrop(userId: number, keep?: number): WebSocket[] {
-    return [...(this.byUser.get(userId) ?? [])].filter((e) => e.sessionId !== keep).map((e) => e.socket)
+  /** The user's sockets whose session is not `keep` (and is `only`, when given). */
+  socketsToDrop(userId: number, keep?: number, only?: number): WebSocket[] {
+    return [...(this.byUser.get(userId) ?? [])]
+      .filter((e) => e.sessionId !== keep && (only === undefined || e.sessionId === only))
+      .map((e) => e.socket)
   }
 
   all(): WebSocket[] {
