@@ -1,5 +1,5 @@
 import type { BodyOf, Contract, QueryInput, ReplyOf, RouteKey } from '@tavrin/wire'
-import { request, type Method, type Outcome } from '@/utils/request'
+import { request, type Method, type Outcome, type RequestOptions } from '@/utils/request'
 
 /** What a contract's call takes: its query for GET, its body otherwise. */
 export type InputOf<C extends Contract> = C['method'] extends 'GET' ? QueryInput<C> : BodyOf<C>
@@ -16,7 +16,8 @@ export type InputOf<C extends Contract> = C['method'] extends 'GET' ? QueryInput
 export function call<C extends Contract>(
   route: RouteKey<C>,
   input?: InputOf<C>,
+  options?: RequestOptions,
 ): Promise<Outcome<ReplyOf<C>>> {
   const space = route.indexOf(' ')
-  return request<ReplyOf<C>>(route.slice(0, space) as Method, route.slice(space + 1), input)
+  return request<ReplyOf<C>>(route.slice(0, space) as Method, route.slice(space + 1), input, options)
 }

@@ -7,6 +7,8 @@ export interface ServiceList<T> {
   rows: ShallowRef<T[]>
   /** True once a load has succeeded: empty-state pictures wait for it. */
   loaded: Ref<boolean>
+  /** True while the last load failed (no reply, an HTTP error or a refusal): the screen offers a retry. */
+  failed: Ref<boolean>
   /** Loads again; resolves to whether it succeeded. */
   reload: () => Promise<boolean>
   /** The reveal of the rows, when one was asked for. */
@@ -29,15 +31,20 @@ export function useServiceList<R, T = R extends readonly (infer E)[] ? E : never
 ): ServiceList<T> {
   const rows = shallowRef<T[]>([])
   const loaded = ref(false)
+  const failed = ref(false)
   const pick = options.pick ?? ((data: R) => data as unknown as T[])
   const reveal = options.reveal === undefined ? undefined : useReveal(options.reveal, () => rows.value.length)
   let latest = 0
 
   async function reload(): Promise<boolean> {
     const mine = ++latest
+    failed.value = false
     const res = await load()
     // An older load that answers late does not overwrite a newer one.
-    if (mine !== latest || !isOk(res)) return false
+    if (mine !== latest) return false
+    // A logout (null) leaves the screen anyway.
+    failed.value = !isOk(res) && res !== null
+    if (!isOk(res)) return false
     rows.value = pick(res.data)
     loaded.value = true
     return true
@@ -46,6 +53,7 @@ export function useServiceList<R, T = R extends readonly (infer E)[] ? E : never
   return {
     rows,
     loaded,
+    failed,
     reload,
     reveal,
     shown: () => (reveal ? reveal.slice(rows.value) : rows.value),

@@ -73,7 +73,23 @@ function logout(): void {
   reLaunch(LOGIN_PATH)
 }
 
-export async function request<T = unknown>(method: Method, path: string, data?: Data): Promise<Outcome<T>> {
+export interface RequestOptions {
+  /** Milliseconds; TIMEOUT when not given. */
+  timeout?: number
+  /**
+   * No toast and no logout by code 401: for a call made on the way out of a session, whose outcome
+   * nobody waits for (the session is being left anyway).
+   */
+  quiet?: boolean
+}
+
+/** The headers are made when the call starts: the token stored at that moment is the one sent. */
+export async function request<T = unknown>(
+  method: Method,
+  path: string,
+  data?: Data,
+  options: RequestOptions = {},
+): Promise<Outcome<T>> {
   const token = resetToken()
   const header: Record<string, string> = {
     'teacher-token': token,
@@ -89,7 +105,7 @@ export async function request<T = unknown>(method: Method, path: string, data?: 
     header,
     // An empty JSON body is refused by JSON parsers; a call without data sends "{}".
     data: method === 'GET' ? undefined : (data ?? {}),
-    timeout: TIMEOUT,
+    timeout: options.timeout ?? TIMEOUT,
   })
 
   if (isFailure(reply) || reply.statusCode !== 200) {
@@ -102,6 +118,7 @@ export async function request<T = unknown>(method: Method, path: string, data?: 
   if (isEnvelope(body) && body.code === 200) return body as Envelope<T>
 
   const msg = isEnvelope(body) && typeof body.msg === 'string' ? body.msg : ''
+  if (options.quiet) return msg
   const title = msg || bodyText(body)
   setTimeout(() => showToast({ title, icon: 'none' }), TOAST_DELAY)
   if (isEnvelope(body) && body.code === 401) {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ReplyOf } from '@tavrin/wire'
 import { auth, network } from '@tavrin/wire/contracts'
-import { fake, server, testCipher, type FakeRefusal } from '@/test/server'
+import { http, HttpResponse } from 'msw'
+import { api, envelope, fake, server, testCipher, type FakeRefusal } from '@/test/server'
 import { mountPage, type MountedPage } from '@/test/page-stack'
 import { trackCalls, until } from '@/test/kit'
 import * as ui from '@/platform/ui'
@@ -44,6 +45,7 @@ function service({
   server.use(
     fake(network.list, () => list),
     fake(auth.login, () => loginReply),
+    fake(auth.logout, () => true as const),
   )
 }
 
@@ -210,6 +212,53 @@ describe('switch of account', () => {
     expect(page.routes()).toEqual(['pages/home/index'])
   })
 
+  // The old session ends on the service; the screen leaves before the answer and whatever it is.
+  it.each([
+    ['ended', () => HttpResponse.json(envelope(true))],
+    ['already ended (401)', () => HttpResponse.json(envelope(null, 401, '登录已失效，请重新登录'))],
+    ['a dead network', () => HttpResponse.error()],
+  ])('logging in as another ends the old session without waiting: %s', async (_, answer) => {
+    loggedInAs(1)
+    storage.setItem('toggle-cache', 1)
+    storage.setItem('networkSelect', 'prod')
+    service({ loginReply: { user: user(2) } })
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const sentTokens: (string | null)[] = []
+    server.use(
+      http.post(api('auth/logout'), async ({ request }) => {
+        sentTokens.push(request.headers.get('teacher-token'))
+        await held
+        return answer()
+      }),
+    )
+    const page = await open()
+    await fill(page, '13800000004', 'pw')
+    await submit(page)
+    await until(page, () => calls.sent('auth/logout') === 1)
+    expect(page.routes()).toEqual(['pages/home/index'])
+    expect(calls.done('auth/logout')).toBe(0)
+    // Made with the token of the session being left (session 1), not the new one.
+    expect(testCipher.decrypt(sentTokens[0]!)?.split(',').slice(0, 2)).toEqual(['1', 's'])
+
+    release()
+    await until(page, () => calls.done('auth/logout') === 1)
+    expect(page.routes()).toEqual(['pages/home/index'])
+    expect(storage.getItem('access_token')).toBe('token-2')
+    expect(storage.getItem('userInfo')).toEqual(user(2))
+    expect(calls.sent('auth/logout')).toBe(1)
+  })
+
+  it('a login with no session stored ends none', async () => {
+    storage.setItem('networkSelect', 'prod')
+    service()
+    const page = await open()
+    await fill(page, '13800000003', 'pw')
+    await submit(page)
+    expect(page.routes()).toEqual(['pages/home/index'])
+    expect(calls.sent('auth/logout')).toBe(0)
+  })
+
   it('"点击继续登录此账号" returns home with the session unchanged and no call', async () => {
     loggedInAs(1)
     const token = storage.getItem('access_token')
@@ -224,5 +273,6 @@ describe('switch of account', () => {
     expect(storage.getItem('access_token')).toBe(token)
     expect(storage.getItem('menu_id')).toBe(9)
     expect(logins()).toEqual([])
+    expect(calls.sent('auth/logout')).toBe(0)
   })
 })

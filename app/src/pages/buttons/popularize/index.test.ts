@@ -117,16 +117,23 @@ describe('the promotion data screen', () => {
     expect(q(page, 'popularize-total').text()).toBe('总计：1人')
   })
 
-  it('keeps the last list when a call fails', async () => {
+  it('keeps the last list when a call fails, with a retry that asks again', async () => {
     let fail = false
     server.use(
       fake(share.popularize, () => (fail ? { refuse: { code: 500, msg: '服务器繁忙' } } : [entry('王小明')])),
     )
     const page = await open()
+    expect(q(page, 'ly-load-error').exists()).toBe(false)
     fail = true
     await segment(page, 1).trigger('click')
     await replies(page, 2)
     expect(q(page, 'popularize-total').text()).toBe('总计：1人')
     expect(page.screen.find('.ly-kong').exists()).toBe(false)
+    expect(q(page, 'ly-load-error').text()).toBe('加载失败，点击重试')
+    fail = false
+    await q(page, 'ly-load-error').trigger('click')
+    await replies(page, 3)
+    expect(bodies().at(-1)).toEqual({ type: 1, time: '2025/01' })
+    expect(q(page, 'ly-load-error').exists()).toBe(false)
   })
 })

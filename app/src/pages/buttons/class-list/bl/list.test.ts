@@ -94,6 +94,15 @@ describe('the enrolment search', () => {
     expect(more(page).attributes('data-status')).toBe('noMore')
   })
 
+  it('on a page too short to scroll, a tap on the indicator loads the next page', async () => {
+    const page = await open()
+    expect(more(page).text()).toBe('点击加载更多')
+    await more(page).trigger('click')
+    await until(page, 2)
+    expect(asked()).toEqual(['1/10/', '2/10/'])
+    expect(cards(page)).toHaveLength(20)
+  })
+
   it('a search typed after scrolling to page 3 starts again from page 1', async () => {
     const page = await open()
     await page.reachBottom()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { studentIntegral } from '@tavrin/wire/contracts'
-import { fake, server, type FakeRefusal } from '@/test/server'
+import { classList, studentIntegral } from '@tavrin/wire/contracts'
+import { http, HttpResponse } from 'msw'
+import { api, fake, server, type FakeRefusal } from '@/test/server'
 import { trackCalls, until } from '@/test/kit'
 import { mountPage, type MountedPage } from '@/test/page-stack'
 import { navigateBack, navigateTo } from '@/platform/navigator'
@@ -20,6 +21,17 @@ let listFails = false
 let writeFails = false
 let posts: { path: string; body: Record<string, unknown> }[] = []
 let fetches = 0
+let viewFails = false
+const CLASS_VIEW = {
+  id: 9,
+  name: '思维A班',
+  adminTeacher: { name: '王老师', phone: '13800000000' },
+  campus: { name: '东城校区' },
+  show_week_day: '周六',
+  show_time: '08:00-10:00',
+  studentSum: 12,
+  limit_numbers: 20,
+}
 const REFUSED: FakeRefusal = { refuse: { code: 500, msg: '写入失败' } }
 beforeEach(() => {
   toast.mockClear()
@@ -30,6 +42,7 @@ beforeEach(() => {
   writeFails = false
   posts = []
   fetches = 0
+  viewFails = false
   // Writes answer as the service does: the student's points after it, or how many were cleared.
   const write =
     <R>(path: string, reply: (body: Record<string, unknown>) => R) =>
@@ -38,6 +51,7 @@ beforeEach(() => {
       return writeFails ? REFUSED : reply(body as Record<string, unknown>)
     }
   server.use(
+    fake(classList.view, () => (viewFails ? { refuse: { code: 500, msg: '失败' } } : CLASS_VIEW)),
     fake(studentIntegral.classPoints, ({ query }) => {
       fetches += 1
       expect(query.get('id')).toBe('9')
@@ -164,17 +178,22 @@ describe('the points list', () => {
 })
 
 describe('clearing points', () => {
-  it('the whole class: asks, posts the class id, toasts and fetches again', async () => {
-    const page = await open()
-    await page.screen.find('[data-test="points-clear-class"]').trigger('click')
-    await until(page, 3)
-    expect(modal).toHaveBeenCalledWith(
-      expect.objectContaining({ title: '温馨提示', content: '是否确认把学生积分列表的积分清零' }),
-    )
-    expect(posts).toEqual([{ path: 'clear-class-list', body: { classListId: 9 } }])
-    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '清空成功' }))
-    expect(fetches).toBe(2)
-  })
+  // The question names the class (fetched on the first tap), or "本班学生" when that fetch fails.
+  it.each([
+    [false, '是否确认把思维A班的积分清零'],
+    [true, '是否确认把本班学生的积分清零'],
+  ])(
+    'the whole class (class name fails: %s): asks "%s", posts the class id, toasts and fetches again',
+    async (fails, content) => {
+      viewFails = fails
+      const page = await open()
+      await page.screen.find('[data-test="points-clear-class"]').trigger('click')
+      await until(page, () => fetches === 2)
+      expect(modal).toHaveBeenCalledWith(expect.objectContaining({ title: '温馨提示', content }))
+      expect(posts).toEqual([{ path: 'clear-class-list', body: { classListId: 9 } }])
+      expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '清空成功' }))
+    },
+  )
 
   it('one student: asks with the name and posts 0 with the fixed remark', async () => {
     const page = await open()
@@ -198,8 +217,7 @@ describe('clearing points', () => {
         ? card(page, '张二').find('[data-test="points-clear"]')
         : page.screen.find('[data-test="points-clear-class"]')
     await button.trigger('click')
-    await page.settle()
-    await page.settle()
+    await until(page, () => modal.mock.calls.length === 1)
     expect(modal).toHaveBeenCalledTimes(1)
     expect(posts).toEqual([])
   })
@@ -250,19 +268,46 @@ describe('deducting and adding', () => {
     ])
   })
 
-  it('a refused write keeps the typed text and does not reload', async () => {
-    writeFails = true
-    const page = await open()
-    await openDialog(page, '张二', 'sub')
-    await field(page, 'integral').setValue('2')
-    await field(page, 'remarks').setValue('备注')
-    await confirmDialog(page, 2)
-    expect(fetches).toBe(1)
-    expect(toast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '修改成功' }))
-    await openDialog(page, '张二', 'add')
-    expect((field(page, 'integral').element as HTMLInputElement).value).toBe('2')
-    expect((field(page, 'remarks').element as HTMLInputElement).value).toBe('备注')
-  })
+  // Whatever went wrong, the dialog stays open as typed; a write without a reply says so at once.
+  it.each([
+    { failure: 'a refusal', toasts: [] },
+    { failure: 'no reply', toasts: ['网络异常，请重试'] },
+    { failure: 'HTTP 502', toasts: ['网络异常，请重试'] },
+  ])(
+    '$failure keeps the dialog open with the typed text, toasts $toasts, and does not reload',
+    async ({ failure, toasts }) => {
+      writeFails = failure === 'a refusal'
+      if (failure !== 'a refusal')
+        server.use(
+          http.post(api(studentIntegral.sub.path), () =>
+            failure === 'no reply' ? HttpResponse.error() : new HttpResponse('Bad Gateway', { status: 502 }),
+          ),
+        )
+      const page = await open()
+      await openDialog(page, '张二', 'sub')
+      await field(page, 'integral').setValue('2')
+      await field(page, 'remarks').setValue('备注')
+      await confirmDialog(page, 2)
+      expect(fetches).toBe(1)
+      expect(toast.mock.calls.map(([t]) => t.title)).toEqual(toasts)
+      expect(dialog(page).isVisible()).toBe(true)
+      expect((field(page, 'integral').element as HTMLInputElement).value).toBe('2')
+      expect((field(page, 'remarks').element as HTMLInputElement).value).toBe('备注')
+
+      // Sent again once it can go through: the dialog closes.
+      writeFails = false
+      server.resetHandlers()
+      server.use(
+        fake(studentIntegral.sub, () => ({ integral: -2 })),
+        fake(studentIntegral.classPoints, () => {
+          fetches += 1
+          return list
+        }),
+      )
+      await confirmDialog(page, 4)
+      await until(page, () => !dialog(page).isVisible())
+    },
+  )
 
   it('after a write the whole list shows again although the search text stands', async () => {
     const page = await open()

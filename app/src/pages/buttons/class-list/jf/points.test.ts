@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { changeLine } from '@/composables/usePointChanges'
-import { clearClassText, lessonSubtitle, LIST_TITLE } from './points'
+import { clearClassText, lessonSubtitle } from './points'
 
 describe('point change texts', () => {
   it.each([
@@ -20,7 +20,7 @@ describe('point change texts', () => {
     expect(lessonSubtitle(no)).toBe(subtitle)
   })
 
-  it('the clear-all question names the screen title', () => {
-    expect(clearClassText(LIST_TITLE)).toBe('是否确认把学生积分列表的积分清零')
+  it('the clear-all question names the class', () => {
+    expect(clearClassText('思维A班')).toBe('是否确认把思维A班的积分清零')
   })
 })

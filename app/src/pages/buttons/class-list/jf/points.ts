@@ -7,8 +7,10 @@ export const LIST_TITLE = '学生积分列表'
 export const CLEAR_REMARK = '对学员积分进行清零'
 export { REVEAL_START } from '@/composables/usePointChanges'
 
-/** Text of the clear-all question: the screen's own title stands for the class. */
-export const clearClassText = (title: string): string => `是否确认把${title}的积分清零`
+/** Said for the class in the clear-all question when its name could not be fetched. */
+export const THIS_CLASS = '本班学生'
+/** Text of the clear-all question, naming the class. */
+export const clearClassText = (className: string): string => `是否确认把${className}的积分清零`
 export const clearStudentText = (name: string): string => `是否确认把${name}的积分清零`
 export const deductTitle = (name: string): string => `对${name}扣减积分`
 export const addTitle = (name: string): string => `对${name}增加积分`

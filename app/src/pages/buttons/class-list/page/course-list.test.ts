@@ -66,6 +66,17 @@ describe('the lesson list', () => {
     expect(page.screen.find('.ly-kong').exists()).toBe(kong)
   })
 
+  it('on a page too short to scroll the indicator asks for a tap, and the tap reveals the next lessons', async () => {
+    service(envelope(lessons(12)))
+    const page = await open()
+    vi.useFakeTimers()
+    expect(more(page).text()).toBe('点击加载更多')
+    await more(page).trigger('click')
+    vi.advanceTimersByTime(500)
+    await page.settle()
+    expect(cards(page)).toHaveLength(12)
+  })
+
   it('cards have no edit footer here', async () => {
     service(envelope(lessons(1)))
     const page = await open()

@@ -105,6 +105,12 @@ describe('the lesson data screen', () => {
     expect(on).toEqual([false, false, true])
   })
 
+  it('only letters with students get a heading and a place in the index', async () => {
+    const page = await open()
+    expect(page.screen.findAll('.van-index-anchor').map((a) => a.text())).toEqual(['A', 'Z'])
+    expect(page.screen.findAll('.van-index-bar__index').map((i) => i.text())).toEqual(['A', 'Z'])
+  })
+
   it('choosing an option and submitting sends the whole list, with the first student marked', async () => {
     const page = await open()
     await rows(page)[2].findAll('[data-test="data-option"]')[1].trigger('click')

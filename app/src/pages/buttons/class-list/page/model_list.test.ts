@@ -47,6 +47,26 @@ describe('the student list', () => {
     expect(page.screen.find('.ly-kong').exists()).toBe(true)
   })
 
+  it('a failed reply shows no segments, only the retry; the retry brings them', async () => {
+    let fails = true
+    server.use(
+      fake(classSchedule.student, () =>
+        fails
+          ? { refuse: { code: 500, msg: '失败' } }
+          : { student: [], title: ['已到(0)', '未到(0)', '请假(0)'] },
+      ),
+    )
+    const page = await open('应到人数', '1')
+    expect(segments(page)).toHaveLength(0)
+    expect(page.screen.find('.ly-kong').exists()).toBe(false)
+    fails = false
+    await page.screen.find('[data-test="ly-load-error"]').trigger('click')
+    await until(page, 2)
+    expect(types()).toEqual(['31:1', '31:1'])
+    expect(segments(page).map((s) => s.text())).toEqual(['已到(0)', '未到(0)', '请假(0)'])
+    expect(page.screen.find('[data-test="ly-load-error"]').exists()).toBe(false)
+  })
+
   it('"实到人数" opens on the first segment (type 2)', async () => {
     await open('实到人数', '2')
     expect(types()).toEqual(['31:2'])
