@@ -77,8 +77,8 @@ export interface RequestOptions {
   /** Milliseconds; TIMEOUT when not given. */
   timeout?: number
   /**
-   * No toast and no logout by code 401: for a call made on the way out of a session, whose outcome
-   * nobody waits for (the session is being left anyway).
+   * No toast (not even for a failed write) and no logout by code 401: for a call made on the way out
+   * of a session, whose outcome nobody waits for (the session is being left anyway).
    */
   quiet?: boolean
 }
@@ -111,7 +111,7 @@ export async function request<T = unknown>(
   if (isFailure(reply) || reply.statusCode !== 200) {
     console.log('服务器错误：', isFailure(reply) ? reply : redact(reply))
     // A failed read shows its own retry; a failed write must not pass for saved.
-    if (method !== 'GET') showToast({ title: WRITE_FAILED, icon: 'none' })
+    if (method !== 'GET' && !options.quiet) showToast({ title: WRITE_FAILED, icon: 'none' })
     return reply
   }
   const body = reply.data

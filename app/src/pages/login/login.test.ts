@@ -218,6 +218,7 @@ describe('switch of account', () => {
     ['already ended (401)', () => HttpResponse.json(envelope(null, 401, '登录已失效，请重新登录'))],
     ['a dead network', () => HttpResponse.error()],
   ])('logging in as another ends the old session without waiting: %s', async (_, answer) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     loggedInAs(1)
     storage.setItem('toggle-cache', 1)
     storage.setItem('networkSelect', 'prod')
@@ -247,6 +248,9 @@ describe('switch of account', () => {
     expect(storage.getItem('access_token')).toBe('token-2')
     expect(storage.getItem('userInfo')).toEqual(user(2))
     expect(calls.sent('auth/logout')).toBe(1)
+    // Nothing is said about it, then or later.
+    vi.advanceTimersByTime(5000)
+    expect(toast).not.toHaveBeenCalled()
   })
 
   it('a login with no session stored ends none', async () => {
