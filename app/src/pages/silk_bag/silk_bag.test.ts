@@ -22,8 +22,10 @@ const change = (i: number, extra: Partial<PointChange> = {}): PointChange => ({
 })
 const record = (i: number, info: string[] = []): RollRecord => ({
   student_id: 7,
+  student_name: '张三',
   created_at: `2025-04-${10 + i}`,
   class_list_id: 9,
+  class_name: '思维A班',
   status: '正常',
   rollCallStudentInfo: info,
   remarks: `留言${i}`,
@@ -32,7 +34,7 @@ const record = (i: number, info: string[] = []): RollRecord => ({
 describe('the lines of a roll-call record', () => {
   it('three lesson data texts stand between the roll-call result and the remark', () => {
     expect(recordLines(record(1, ['作业:优', '测验:90', '背诵:良']))).toEqual([
-      '9',
+      '思维A班',
       '是否点名:正常',
       '作业:优',
       '测验:90',
@@ -43,7 +45,7 @@ describe('the lines of a roll-call record', () => {
 
   it('without lesson data the remark follows the roll-call result', () => {
     expect(recordLines({ ...record(2), status: '未到', remarks: '' })).toEqual([
-      '9',
+      '思维A班',
       '是否点名:未到',
       '老师留言：',
     ])
@@ -142,15 +144,15 @@ describe('the tips bag', () => {
     expect(recordCards(page)).toHaveLength(7)
   })
 
-  it('a roll-call card shows the student, date and every line', async () => {
+  it('a roll-call card is titled with the student and names the class, with the date and every line', async () => {
     records = [record(1, ['作业:优', '测验:90', '背诵:良'])]
     const page = await open()
     await choose(page, 1, 2)
     const card = recordCards(page)[0]
-    expect(card.find('.bag-card__title').text()).toBe('7')
+    expect(card.find('[data-test="bag-record-title"]').text()).toBe('张三')
     expect(card.find('.bag-card__sub').text()).toBe('2025-04-11')
     expect(card.findAll('[data-test="bag-record-line"]').map((l) => l.text())).toEqual([
-      '9',
+      '思维A班',
       '是否点名:正常',
       '作业:优',
       '测验:90',
@@ -160,16 +162,31 @@ describe('the tips bag', () => {
   })
 
   it.each([
-    ['empty lists show the placeholder', [], true],
-    ['failed fetches show no cards', { refuse: { code: 500, msg: '失败' } }, false],
-  ])('%s', async (_, reply, kong) => {
+    ['empty lists show the placeholder', [], true, false],
+    ['failed fetches show no cards but the retry', { refuse: { code: 500, msg: '失败' } }, false, true],
+  ])('%s', async (_, reply, kong, retry) => {
     points = reply
     records = reply
     const page = await open()
+    const shows = () => ({
+      kong: page.screen.find('.ly-kong').exists(),
+      retry: page.screen.find('[data-test="ly-load-error"]').exists(),
+    })
     expect(changes(page)).toHaveLength(0)
-    expect(page.screen.find('.ly-kong').exists()).toBe(kong)
+    expect(shows()).toEqual({ kong, retry })
     await choose(page, 1, 2)
     expect(recordCards(page)).toHaveLength(0)
-    expect(page.screen.find('.ly-kong').exists()).toBe(kong)
+    expect(shows()).toEqual({ kong, retry })
+  })
+
+  it('a failed list loads again on a tap on its retry', async () => {
+    records = { refuse: { code: 500, msg: '失败' } }
+    const page = await open()
+    await choose(page, 1, 2)
+    records = [record(1)]
+    await page.screen.find('[data-test="ly-load-error"]').trigger('click')
+    await until(page, 3)
+    expect(recordCards(page)).toHaveLength(1)
+    expect(page.screen.find('[data-test="ly-load-error"]').exists()).toBe(false)
   })
 })

@@ -60,8 +60,11 @@ export type PerformanceTable = Static<typeof PerformanceTable>
 /** One roll call of the student, in any class the user may see. */
 export const RollRecord = Type.Object({
   student_id: Type.Integer(),
+  /** Named for the card that shows the record. */
+  student_name: Type.String(),
   created_at: Type.String(),
   class_list_id: Type.Integer(),
+  class_name: Type.String(),
   status: Type.String(),
   rollCallStudentInfo: Type.Array(Type.String()),
   remarks: Type.String(),

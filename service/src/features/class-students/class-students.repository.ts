@@ -88,7 +88,17 @@ export function rollCallRows(db: DB, viewer: Viewer, studentId: number) {
     .innerJoin('lessons as l', 'l.id', 'a.lesson_id')
     .innerJoin('classes as c', 'c.id', 'l.class_id')
     .innerJoin('roll_statuses as r', 'r.value', 'a.roll_id')
-    .select(['a.lesson_id', 'l.class_id', 'l.date', 'l.start_time', 'l.sheet', 'r.name as status'])
+    .innerJoin('students as s', 's.id', 'a.student_id')
+    .select([
+      'a.lesson_id',
+      'l.class_id',
+      'l.date',
+      'l.start_time',
+      'l.sheet',
+      'r.name as status',
+      'c.name as className',
+      's.name as studentName',
+    ])
     .where('a.student_id', '=', studentId)
     .where(visibleClasses(viewer))
     .orderBy('l.date', 'desc')

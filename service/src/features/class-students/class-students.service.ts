@@ -162,8 +162,10 @@ export async function rollCalls(
   }
   return rolls.map((r) => ({
     student_id: studentId,
+    student_name: r.studentName,
     created_at: `${r.date} ${r.start_time}`,
     class_list_id: r.class_id,
+    class_name: r.className,
     status: r.status,
     rollCallStudentInfo: textsOf.get(r.lesson_id) ?? [],
     remarks: sheetTexts(r.sheet).remarks,

@@ -335,11 +335,20 @@ describe.each(engines)('class students on %s', (engine) => {
         })
         .execute()
       const records = (await teacher.get(`roll-call/get-room-info?student_id=${student.student_id}`)) as Reply
+      // Named on the card: the student and the class, not their ids.
+      const nameOf = (table: 'students' | 'classes', id: number) =>
+        db().selectFrom(table).select('name').where('id', '=', id).executeTakeFirstOrThrow()
+      const names = {
+        student: (await nameOf('students', student.student_id)).name,
+        cls: (await nameOf('classes', own)).name,
+      }
       expect(records.data).toEqual([
         {
           student_id: student.student_id,
+          student_name: names.student,
           created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
           class_list_id: own,
+          class_name: names.cls,
           status: '迟到',
           rollCallStudentInfo: [`${types[0].name}:${options[0].name}`, `${types[1].name}:${options[1].name}`],
           remarks: '进步明显',
