@@ -15,6 +15,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { createCipher, freshTokenPlain } from '@tavrin/wire'
 import { findChromium, freePort, launchBrowser, root, startService } from '../e2e/lib.ts'
 import { classListClientBench, classListServiceBench, seedLarge } from './classes.ts'
+import { loginBurstBench } from './logins.ts'
 import { mean, median } from './stats.ts'
 import { serializerBench, serializerWriteBench } from './serialize.ts'
 
@@ -240,6 +241,7 @@ try {
   await serviceBench(service.url, key, iv)
   await serializerBench(service.url, byJson.url, key, iv, seconds, report)
   await serializerWriteBench(service.url, key, iv, report)
+  await loginBurstBench(service.url, Number(process.env.BENCH_LOGIN_ROUNDS ?? 3), report)
   await clientBench(service.url)
 } finally {
   await service.stop()
