@@ -35,6 +35,7 @@ import { installErrorHandler } from './http/errors.ts'
 import { installHealth } from './http/health.ts'
 import { Msg } from './http/messages.ts'
 import { Permissions } from './http/permissions.ts'
+import { installSecurityHeaders } from './http/security-headers.ts'
 import { SessionStore, type SessionCheck } from './http/session.ts'
 import './fastify-types.ts'
 import type {} from './domain/class-scope.ts'
@@ -188,6 +189,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   }
 
   installErrorHandler(app)
+  installSecurityHeaders(app, config.publicUrl)
 
   // Every route that is not public gets the session check as its first hook. It runs before the
   // body is read, so a caller without a session never gets a body parsed. Callback style, because
