@@ -33,6 +33,28 @@ describe('lyNavbar', () => {
     expect(wrapper.text()).toContain('班级管理')
   })
 
+  it.each([
+    { props: {}, primary: false, ink: '#000000' },
+    { props: { primary: true }, primary: true, ink: '#ffffff' },
+    {
+      props: { primary: true, titleColor: '#1f2329', backIconColor: '#1f2329' },
+      primary: true,
+      ink: '#1f2329',
+    },
+  ])(
+    'with $props the bar is primary-coloured: $primary, its title and back in $ink',
+    ({ props, primary, ink }) => {
+      nav.stack = ['pages/home/index', 'pages/a']
+      const wrapper = mount(lyNavbar, { props: { title: '班级管理', isBack: true, ...props } })
+      expect(wrapper.find('[data-test="ly-navbar-bar"]').classes().includes('ly-navbar__bar--primary')).toBe(
+        primary,
+      )
+      const title = wrapper.find('.ly-navbar__title').element as HTMLElement
+      expect(title.style.color).toBe(ink)
+      expect(wrapper.findComponent({ name: 'van-icon' }).props('color')).toBe(ink)
+    },
+  )
+
   it('the back area goes back one page', async () => {
     nav.stack = ['pages/home/index', 'pages/a']
     const wrapper = mount(lyNavbar, { props: { isBack: true, backText: '返回' } })

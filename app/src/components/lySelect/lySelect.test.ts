@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import lySelect from './lySelect.vue'
-import { opensUpward } from './select'
+import { listPlacement } from './select'
 
 const rows = (w: ReturnType<typeof mount>) => w.findAll('[data-test="ly-select-option"]').map((r) => r.text())
 const checked = (w: ReturnType<typeof mount>) =>
@@ -74,13 +74,17 @@ describe('lySelect', () => {
 })
 
 it.each([
-  { field: { top: 100, bottom: 136 }, height: 844, up: false },
-  { field: { top: 700, bottom: 736 }, height: 844, up: true },
+  { field: { top: 100, bottom: 136 }, bounds: { top: 0, bottom: 844 }, up: false, height: 200 },
+  { field: { top: 700, bottom: 736 }, bounds: { top: 0, bottom: 844 }, up: true, height: 200 },
   // no room either way: below wins when it has more
-  { field: { top: 60, bottom: 96 }, height: 200, up: false },
+  { field: { top: 60, bottom: 96 }, bounds: { top: 0, bottom: 200 }, up: false, height: 108 },
+  // the class filter's grade field in the dialog's body: below, as tall as the body leaves room for
+  { field: { top: 578, bottom: 614 }, bounds: { top: 528, bottom: 790 }, up: false, height: 168 },
+  // low in a body with its title close above: still below, never over the title
+  { field: { top: 560, bottom: 596 }, bounds: { top: 528, bottom: 720 }, up: false, height: 116 },
 ])(
-  'a field at $field.top..$field.bottom on a $height px screen opens upward: $up',
-  ({ field, height, up }) => {
-    expect(opensUpward(field, height)).toBe(up)
+  'a field at $field.top..$field.bottom within $bounds.top..$bounds.bottom opens upward: $up, $height px tall',
+  ({ field, bounds, up, height }) => {
+    expect(listPlacement(field, bounds)).toEqual({ upward: up, maxHeight: height })
   },
 )

@@ -27,9 +27,29 @@ export function filterOptions<T extends SelectOption>(
 }
 
 export const LIST_HEIGHT = 200
+/** Three options: where even that finds no room, the list runs past its bounds rather than vanish. */
+const LEAST_HEIGHT = 108
+const GAP = 8
 
-/** Whether an option list would run past the bottom of the screen and fits better above the field. */
-export function opensUpward(field: { top: number; bottom: number }, viewportHeight: number): boolean {
-  const below = viewportHeight - field.bottom
-  return below < LIST_HEIGHT + 8 && field.top > below
+export interface Span {
+  top: number
+  bottom: number
+}
+
+/**
+ * Where an option list opens: below its field when it fits there or has the more room, else above;
+ * never past `bounds` (the screen, or a dialog's body so its title stays in sight), and only as
+ * tall as the room on that side.
+ */
+export function listPlacement(field: Span, bounds: Span): { upward: boolean; maxHeight: number } {
+  const below = bounds.bottom - field.bottom - GAP
+  const above = field.top - bounds.top - GAP
+  const upward = below < LIST_HEIGHT && above > below
+  return { upward, maxHeight: Math.max(LEAST_HEIGHT, Math.min(LIST_HEIGHT, upward ? above : below)) }
+}
+
+/** The room an option list may use: the nearest `[data-select-bounds]` around the field, else the screen. */
+export function boundsOf(el: Element): Span {
+  const box = el.closest('[data-select-bounds]')
+  return box ? box.getBoundingClientRect() : { top: 0, bottom: window.innerHeight }
 }

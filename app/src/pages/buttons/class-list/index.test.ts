@@ -157,6 +157,24 @@ describe('the class lists', () => {
     expect(body('class-filter-apply').getAttribute('aria-busy')).toBe('false')
   })
 
+  it('the grade list opens below its field, inside the dialog, without covering its title', async () => {
+    service('class-list/index', many(3))
+    const page = await open('all')
+    await page.screen.find('[data-test="class-search"]').trigger('click')
+    // The dialog's body and the grade field as a phone lays out the half-screen dialog.
+    const rect = (top: number, bottom: number) => ({ top, bottom }) as DOMRect
+    vi.spyOn(document.querySelector('[data-select-bounds]')!, 'getBoundingClientRect').mockReturnValue(
+      rect(528, 790),
+    )
+    const grade = body('class-filter-grade')
+    vi.spyOn(grade, 'getBoundingClientRect').mockReturnValue(rect(578, 614))
+    grade.querySelector('input')!.dispatchEvent(new Event('focus'))
+    await page.settle()
+    const list = grade.querySelector<HTMLElement>('[data-test="ly-select-list"]')!
+    expect(list.classList.contains('ly-select__list--up')).toBe(false)
+    expect(list.style.maxHeight).toBe('168px')
+  })
+
   it('a failed call leaves the list empty, and the filter finds nothing', async () => {
     service('class-list/index', null, 403)
     const page = await open('all')

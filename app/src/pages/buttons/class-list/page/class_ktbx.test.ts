@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { classStudents } from '@tavrin/wire/contracts'
 import type { PerformanceTable } from '@tavrin/wire/contracts/class-students'
 import { fake, server } from '@/test/server'
@@ -52,6 +52,22 @@ describe('the cells of a lesson', () => {
 
 let reply: PerformanceTable
 let queries: string[] = []
+type Box = 'scrollWidth' | 'clientWidth' | 'scrollLeft'
+const layout: { mockRestore: () => void }[] = []
+afterEach(() => layout.splice(0).forEach((spy) => spy.mockRestore()))
+/** Gives the table's scroll box the sizes a browser would lay out. */
+function layOut(sizes: Record<Box, number | (() => number)>) {
+  for (const [name, size] of Object.entries(sizes) as [Box, number | (() => number)][]) {
+    let proto: object | null = HTMLElement.prototype
+    while (proto && !Object.getOwnPropertyDescriptor(proto, name))
+      proto = Object.getPrototypeOf(proto) as object
+    const spy = vi.spyOn(proto as HTMLElement, name, 'get').mockImplementation(function (this: HTMLElement) {
+      if (!this.classList.contains('performance__scroll')) return 0
+      return typeof size === 'function' ? size() : size
+    })
+    layout.push(spy)
+  }
+}
 beforeEach(() => {
   queries = []
   server.use(
@@ -83,6 +99,27 @@ describe('the performance screen', () => {
     expect(rows(page).map((r) => r[1])).toEqual(many.map((l) => `第${l.schedule_no}课时`))
     expect(page.screen.find('.ly-kong').exists()).toBe(false)
   })
+
+  // What a browser lays out: a table `width` px wide in a 350 px box, scrolled to `left`.
+  it.each([
+    { width: 900, left: 0, fade: true },
+    { width: 900, left: 550, fade: false },
+    { width: 300, left: 0, fade: false },
+  ])(
+    'a $width px table scrolled to $left shows the fade at the right edge: $fade',
+    async ({ width, left, fade }) => {
+      let scrolled = 0
+      layOut({ scrollWidth: width, clientWidth: 350, scrollLeft: () => scrolled })
+      reply = { title: 't', list: [lesson(1), lesson(2)] }
+      const page = await open()
+      const faded = () =>
+        page.screen.find('[data-test="performance-frame"]').classes('performance__frame--more')
+      expect(faded()).toBe(width > 350)
+      scrolled = left
+      await page.screen.find('.performance__scroll').trigger('scroll')
+      expect(faded()).toBe(fade)
+    },
+  )
 
   it('an empty list shows only the placeholder', async () => {
     reply = { title: '张三的课堂表现', list: [] }

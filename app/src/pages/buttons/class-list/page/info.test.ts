@@ -103,6 +103,14 @@ describe('the class detail', () => {
     expect(top.query).toEqual(query)
   })
 
+  it('has the primary-coloured bar of a hub screen, with its way back', async () => {
+    service([[EDIT_CLASS_URL]])
+    const page = await open()
+    const bar = page.screen.find('[data-test="ly-navbar-bar"]')
+    expect(bar.classes()).toContain('ly-navbar__bar--primary')
+    expect(bar.find('[data-test="ly-navbar-back"]').exists()).toBe(true)
+  })
+
   it('drops "班级修改" when the rule lacks it, and it stays away even when a later rule has it', async () => {
     service([['/pages/other'], [EDIT_CLASS_URL]])
     const page = await open()
