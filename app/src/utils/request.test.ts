@@ -73,8 +73,8 @@ describe('a call', () => {
     loggedIn()
     vi.setSystemTime(1_700_000_000_000)
     server.use(answer(200, envelope(true)))
-    await post('open/push', { a: 1 })
-    await post('open/push', { a: 1 })
+    await post('open/push', { clientid: 'phone-1' })
+    await post('open/push', { clientid: 'phone-1' })
     const [first, second] = seen
     expect(first.headers.map(([k]) => k)).toEqual([
       'teacher-token',
@@ -93,7 +93,7 @@ describe('a call', () => {
     expect(testCipher.decrypt(header(second, 'teacher-token')!)).toBe(
       `12,abcdef,${1_700_000_000_000 - 5000 + 2}`,
     )
-    expect(JSON.parse(first.body)).toEqual({ a: 1 })
+    expect(JSON.parse(first.body)).toEqual({ clientid: 'phone-1' })
     expect(storage.getItem('access_token')).toBe(token)
   })
 
