@@ -74,6 +74,8 @@ export async function storeImage(
   try {
     await pipeline(source, sniffer, sink)
   } catch (error) {
+    // A sink torn down while still opening creates its file after all: wait, then remove it.
+    if (!sink.closed) await new Promise<void>((done) => sink.once('close', () => done()))
     await rm(temp, { force: true })
     if (error instanceof OverCap || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
       return { ok: false, reason: 'too-large' }

@@ -203,6 +203,7 @@ describe('storing a picture', () => {
   it.each([
     ['fits the cap', png.length, 'stored'],
     ['is one byte over the cap', png.length - 1, 'too-large'],
+    ['is over the cap in its first bytes', 10, 'too-large'],
   ])('keeps a picture that %s and nothing of one that is not', async (_case, cap, outcome) => {
     const before = readdirSync(dir)
     const stored = await storeImage(Readable.from([png.subarray(0, 100), png.subarray(100)]), dir, cap)
