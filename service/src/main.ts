@@ -8,7 +8,14 @@ import { openDatabase, type DatabaseHandle } from './db/connection.ts'
 import { migrate } from './db/migrations/index.ts'
 import { DEFAULT_LOGOUT_MSG, sendNotice, type NoticeRequest } from './features/live/live.service.ts'
 import { sweepUploads } from './features/upload/upload.service.ts'
-import { clearSchool, demoAccountsTable, isSchoolEmpty, seedSchool } from './db/seed/index.ts'
+import {
+  clearSchool,
+  demoAccountsTable,
+  isSchoolEmpty,
+  MAX_CLASSES,
+  seedSchool,
+  type SchoolSize,
+} from './db/seed/index.ts'
 
 interface Command {
   usage: string
@@ -132,12 +139,38 @@ const migrateCommand: Command = {
   },
 }
 
+/** `[--large | --classes <n>] [--force]`: the school to seed, or a message naming the fault. */
+export function parseSeedArgs(args: string[]): { size: SchoolSize; force: boolean } | string {
+  let size: SchoolSize | undefined
+  let force = false
+  for (let i = 0; i < args.length; i++) {
+    const flag = args[i]
+    if (flag === '--force') {
+      force = true
+      continue
+    }
+    if (flag !== '--large' && flag !== '--classes') return `unknown option ${flag}`
+    if (size !== undefined) return 'give one size: --large or --classes <n>'
+    if (flag === '--large') {
+      size = 'large'
+      continue
+    }
+    const value = args[++i]
+    const classes = Number(value)
+    if (value === undefined || !/^[0-9]{1,7}$/.test(value) || classes < 1 || classes > MAX_CLASSES)
+      return `--classes needs a number of classes from 1 to ${MAX_CLASSES}`
+    size = classes
+  }
+  return { size: size ?? 'small', force }
+}
+
 const seed: Command = {
-  usage: 'seed [--large] [--force]  store the demo school (--force replaces a school already there)',
+  usage:
+    'seed [--large | --classes <n>] [--force]  store the demo school (--large: 5,000 classes; --force replaces a school already there)',
   async run(args) {
-    const unknown = args.filter((a) => a !== '--large' && a !== '--force')
-    if (unknown.length > 0) {
-      console.error(`seed: unknown option ${unknown.join(' ')}`)
+    const options = parseSeedArgs(args)
+    if (typeof options === 'string') {
+      console.error(`seed: ${options}`)
       return 2
     }
     const target = loadDatabaseTarget()
@@ -145,7 +178,7 @@ const seed: Command = {
     try {
       await prepare(handle)
       if (!(await isSchoolEmpty(handle))) {
-        if (!args.includes('--force')) {
+        if (!options.force) {
           console.error(
             `the database (${describeDatabase(target)}) already holds a school; add --force to replace it`,
           )
@@ -154,7 +187,7 @@ const seed: Command = {
         await clearSchool(handle)
       }
       const began = Date.now()
-      const summary = await seedSchool(handle, { size: args.includes('--large') ? 'large' : 'small' })
+      const summary = await seedSchool(handle, { size: options.size })
       const counts = Object.entries(summary)
         .map(([k, v]) => `${v} ${k}`)
         .join(', ')

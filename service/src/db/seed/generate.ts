@@ -6,7 +6,8 @@ import { Prng } from './prng.ts'
 // day always give the same school.
 
 export interface SchoolOptions {
-  size: 'small' | 'large'
+  /** The demo school, the large one (5,000 classes), or a school of that many classes. */
+  size: 'small' | 'large' | number
   /** 'YYYY-MM-DD': the term is laid around this day (half taught, half ahead). */
   today: string
   seed?: number
@@ -144,20 +145,71 @@ function mobile(rng: Prng): string {
   return rng.pick(['139', '158', '186', '135', '177']) + String(rng.int(0, 99_999_999)).padStart(8, '0')
 }
 
+/** The most classes a generated school may have. */
+export const MAX_CLASSES = 100_000
+export const LARGE_CLASSES = 5000
+
+interface Shape {
+  campuses: number
+  roomsPerCampus: number
+  classes: number
+  students: number
+  teachers: number
+  managers: number
+  /** Classes land on random campuses (the demo school alternates). */
+  spread: boolean
+}
+
+/**
+ * The demo school is small and fixed. A sized school keeps the large school's proportions per
+ * campus (about 500 classes, 16 rooms, 4,000 students, 50 staff), so rooms and teachers stay as
+ * busy at any size.
+ */
+function shapeOf(size: SchoolOptions['size']): Shape {
+  if (size === 'small') {
+    return {
+      campuses: 2,
+      roomsPerCampus: 4,
+      classes: 12,
+      students: 150,
+      teachers: 3,
+      managers: 1,
+      spread: false,
+    }
+  }
+  const classes = size === 'large' ? LARGE_CLASSES : size
+  if (!Number.isSafeInteger(classes) || classes < 1 || classes > MAX_CLASSES) {
+    throw new Error(`a school has 1 to ${MAX_CLASSES} classes, got ${classes}`)
+  }
+  return {
+    campuses: Math.max(2, Math.ceil(classes / 500)),
+    roomsPerCampus: 16,
+    classes,
+    students: Math.max(200, classes * 8),
+    teachers: Math.ceil(classes * 0.08),
+    managers: Math.ceil(classes / 50),
+    spread: true,
+  }
+}
+
+/** Campus name stems repeat with a number past the tenth: 东湖, …, 青山, 东湖2, … */
+const campusStem = (i: number) =>
+  `${CAMPUS_NAMES[i % CAMPUS_NAMES.length]}${i < CAMPUS_NAMES.length ? '' : Math.floor(i / CAMPUS_NAMES.length) + 1}`
+
 export function generateSchool(options: SchoolOptions): SchoolPlan {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(options.today) || Number.isNaN(toDay(options.today))) {
     throw new Error(`today must be YYYY-MM-DD, got ${options.today}`)
   }
   const rng = new Prng(options.seed ?? 20240901)
-  const large = options.size === 'large'
-  const campusCount = large ? 10 : 2
-  const roomsPerCampus = large ? 16 : 4
-  const classCount = large ? 5000 : 12
-  const studentCount = large ? 40_000 : 150
-  const extraTeachers = large ? 400 : 3
-  const extraManagers = large ? 100 : 1
+  const shape = shapeOf(options.size)
+  const campusCount = shape.campuses
+  const roomsPerCampus = shape.roomsPerCampus
+  const classCount = shape.classes
+  const studentCount = shape.students
+  const extraTeachers = shape.teachers
+  const extraManagers = shape.managers
 
-  const campuses = CAMPUS_NAMES.slice(0, campusCount).map((n, i) => ({
+  const campuses = Array.from({ length: campusCount }, (_, i) => campusStem(i)).map((n, i) => ({
     name: `${n}校区`,
     address: `${n}路${(i + 1) * 18}号`,
     phone: `027-8${String(7000000 + i * 1111).slice(0, 7)}`,
@@ -238,7 +290,10 @@ export function generateSchool(options: SchoolOptions): SchoolPlan {
       campus: students.length % campusCount,
     })
   }
-  const studentsByCampus = campuses.map((_, c) => students.flatMap((s, i) => (s.campus === c ? [i] : [])))
+  const studentsByCampus = campuses.map((): number[] => [])
+  students.forEach((s, i) => studentsByCampus[s.campus].push(i))
+  const roomsByCampus = campuses.map((): number[] => [])
+  rooms.forEach((r, i) => roomsByCampus[r.campus].push(i))
 
   // Each class gets a weekly slot whose room and teacher are free, when there is one.
   const roomBusy = new Set<string>()
@@ -247,13 +302,13 @@ export function generateSchool(options: SchoolOptions): SchoolPlan {
   const perName = new Map<string, number>()
   for (let k = 0; k < classCount; k++) {
     const nextTerm = k >= Math.round(classCount * 0.85)
-    const campus = large ? rng.int(0, campusCount - 1) : k % campusCount
+    const campus = shape.spread ? rng.int(0, campusCount - 1) : k % campusCount
     const grade = rng.int(0, grades.length - 1)
     const size = rng.int(0, classSizes.length - 1)
     // The demo teacher and student manager own the first classes, so their screens have data.
     const teacher = k < 4 ? teacherIds[0] : rng.pick(teacherIds)
     const manager = k < 6 ? managerIds[0] : rng.pick(managerIds)
-    const campusRooms = rooms.flatMap((r, i) => (r.campus === campus ? [i] : []))
+    const campusRooms = roomsByCampus[campus]
     let room = rng.pick(campusRooms)
     let weekday = rng.int(0, 6)
     let slot = rng.int(0, SLOTS.length - 1)
@@ -268,7 +323,7 @@ export function generateSchool(options: SchoolOptions): SchoolPlan {
     const menu = nextTerm ? 1 : 0
     roomBusy.add(`${menu}:${room}:${weekday}:${slot}`)
     teacherBusy.add(`${menu}:${teacher}:${weekday}:${slot}`)
-    const stem = `${CAMPUS_NAMES[campus]}${grades[grade]}思维`
+    const stem = `${campusStem(campus)}${grades[grade]}思维`
     const n = (perName.get(stem) ?? 0) + 1
     perName.set(stem, n)
     classes.push({

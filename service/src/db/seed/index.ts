@@ -10,8 +10,9 @@ import { grantPages, SHIPPED_GRANTS } from '../../access/grants.ts'
 
 export { DEMO_ACCOUNTS, DEMO_PASSWORD, demoAccountsTable, Identity, StaffGroups } from './accounts.ts'
 export type { DemoAccount } from './accounts.ts'
-export { generateSchool } from './generate.ts'
+export { generateSchool, LARGE_CLASSES, MAX_CLASSES } from './generate.ts'
 export type { SchoolOptions, SchoolPlan } from './generate.ts'
+export type SchoolSize = SchoolOptions['size']
 
 export interface SeedOptions extends Partial<SchoolOptions> {
   /** Cheaper password hashes, for tests only. */
@@ -106,27 +107,32 @@ async function insertChunks<T extends keyof Database, R>(
   }
 }
 
-/** Inserts rows and returns their ids in row order, matched by a unique column (not by RETURNING order). */
+/**
+ * Inserts rows and returns their ids in row order, matched by a unique column (not by RETURNING
+ * order), or by a text made from the row's columns where no single one is unique.
+ */
 async function insertReturningIds<T extends keyof Database, R extends Record<string, unknown>>(
   trx: Transaction<Database>,
   table: T,
-  key: keyof R & string,
+  key: (keyof R & string) | ((row: Record<string, unknown>) => string),
   rows: R[],
   size = 500,
 ): Promise<number[]> {
+  const keyOf = typeof key === 'function' ? key : (row: Record<string, unknown>) => row[key]
+  const columns = typeof key === 'function' ? Object.keys(rows[0] ?? {}) : [key]
   const idByKey = new Map<unknown, number>()
   for (let i = 0; i < rows.length; i += size) {
     const chunk = rows.slice(i, i + size)
     const returned = (await trx
       .insertInto(table)
       .values(chunk as never)
-      .returning(['id', key] as never)
+      .returning(['id', ...columns] as never)
       .execute()) as unknown as Record<string, unknown>[]
-    for (const r of returned) idByKey.set(r[key], r.id as number)
+    for (const r of returned) idByKey.set(keyOf(r), r.id as number)
   }
   return rows.map((r) => {
-    const id = idByKey.get(r[key])
-    if (id === undefined) throw new Error(`seed: no id for ${table}.${key}=${String(r[key])}`)
+    const id = idByKey.get(keyOf(r))
+    if (id === undefined) throw new Error(`seed: no id in ${table} for ${String(keyOf(r))}`)
     return id
   })
 }
@@ -215,16 +221,13 @@ async function insertPlan(
       sort: i + 1,
     })),
   )
-  // Room names repeat across campuses, so these go one by one (a few dozen rows).
-  const roomIds: number[] = []
-  for (const r of plan.rooms) {
-    const { id } = await trx
-      .insertInto('rooms')
-      .values({ campus_id: campusIds[r.campus], name: r.name, capacity: r.capacity })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    roomIds.push(id)
-  }
+  // Room names repeat across campuses: a room is matched back by its campus and name.
+  const roomIds = await insertReturningIds(
+    trx,
+    'rooms',
+    (r) => `${String(r.campus_id)} ${String(r.name)}`,
+    plan.rooms.map((r) => ({ campus_id: campusIds[r.campus], name: r.name, capacity: r.capacity })),
+  )
   await insertChunks(
     trx,
     'staff_groups',

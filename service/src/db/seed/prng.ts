@@ -29,12 +29,18 @@ export class Prng {
 
   /** k distinct items, in random order. */
   sample<T>(items: readonly T[], k: number): T[] {
-    const copy = items.slice()
-    const n = Math.min(k, copy.length)
+    // A partial shuffle that records only the places it swapped, so a few items drawn from a long
+    // list cost no copy of the list.
+    const swapped = new Map<number, T>()
+    const at = (i: number) => (swapped.has(i) ? swapped.get(i)! : items[i])
+    const n = Math.min(k, items.length)
+    const out: T[] = []
     for (let i = 0; i < n; i++) {
-      const j = i + Math.floor(this.next() * (copy.length - i))
-      ;[copy[i], copy[j]] = [copy[j], copy[i]]
+      const j = i + Math.floor(this.next() * (items.length - i))
+      const picked = at(j)
+      swapped.set(j, at(i))
+      out.push(picked)
     }
-    return copy.slice(0, n)
+    return out
   }
 }

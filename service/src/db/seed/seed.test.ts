@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { isValidIdNumber } from '@tavrin/wire'
 import { engines, openTestDatabase } from '../../test/harness.ts'
 import { verifyPassword } from '../../domain/password.ts'
-import { clearSchool, DEMO_ACCOUNTS, generateSchool, isSchoolEmpty, seedSchool } from './index.ts'
+import { parseSeedArgs } from '../../main.ts'
+import {
+  clearSchool,
+  DEMO_ACCOUNTS,
+  generateSchool,
+  isSchoolEmpty,
+  MAX_CLASSES,
+  seedSchool,
+  type SchoolPlan,
+} from './index.ts'
 
 const today = '2025-10-15'
 
@@ -73,7 +82,104 @@ describe('demo school plan', () => {
   })
 })
 
+describe('schools of a given size', () => {
+  /** What a school must hold together: names, rooms, students and head counts that agree. */
+  function inconsistencies(school: SchoolPlan): string[] {
+    const found: string[] = []
+    const unique = (what: string, names: string[]) => {
+      if (new Set(names).size !== names.length) found.push(`${what} names repeat`)
+    }
+    unique(
+      'campus',
+      school.campuses.map((c) => c.name),
+    )
+    unique(
+      'class',
+      school.classes.map((c) => c.name),
+    )
+    unique(
+      'staff phone',
+      school.staff.map((s) => s.phone),
+    )
+    unique(
+      'identity number',
+      school.students.map((s) => s.idNumber),
+    )
+    school.classes.forEach((c, i) => {
+      if (school.rooms[c.room].campus !== c.campus) found.push(`class ${i} is held in another campus's room`)
+    })
+    const members = new Map<number, Set<number>>()
+    for (const e of school.enrolments) {
+      const cls = school.classes[e.class]
+      if (school.students[e.student].campus !== cls.campus)
+        found.push(`class ${e.class} has a student of another campus`)
+      const set = members.get(e.class) ?? new Set<number>()
+      if (set.has(e.student)) found.push(`class ${e.class} has a student twice`)
+      members.set(e.class, set.add(e.student))
+    }
+    for (const [i, set] of members) {
+      if (set.size > school.classes[i].max) found.push(`class ${i} holds more than its limit`)
+    }
+    return found
+  }
+
+  it.each([1, 500, 6000])('%i classes make a consistent school', (classes) => {
+    const school = generateSchool({ size: classes, today })
+    expect(school.classes).toHaveLength(classes)
+    expect(inconsistencies(school)).toEqual([])
+    // Every printed account is there to sign in with.
+    expect(school.staff.filter((s) => s.demo !== undefined)).toHaveLength(DEMO_ACCOUNTS.length)
+  })
+
+  it('keeps the large school as 5,000 classes, and the campuses at about 500 classes each', () => {
+    expect(generateSchool({ size: 'large', today })).toEqual(generateSchool({ size: 5000, today }))
+    expect(
+      generateSchool({ size: 6000, today })
+        .campuses.map((c) => c.name)
+        .slice(9),
+    ).toEqual(['青山校区', '东湖2校区', '西山2校区'])
+  })
+
+  it.each([0, -1, 1.5, MAX_CLASSES + 1])('refuses %s classes', (classes) => {
+    expect(() => generateSchool({ size: classes, today })).toThrow(/classes/)
+  })
+
+  it.each([
+    [[], { size: 'small', force: false }],
+    [['--large'], { size: 'large', force: false }],
+    [['--classes', '50000', '--force'], { size: 50000, force: true }],
+    [['--force', '--classes', '1'], { size: 1, force: true }],
+    [['--classes'], /--classes needs/],
+    [['--classes', '0'], /--classes needs/],
+    [['--classes', '5e3'], /--classes needs/],
+    [['--classes', String(MAX_CLASSES + 1)], /--classes needs/],
+    [['--large', '--classes', '500'], /one size/],
+    [['--big'], /unknown option --big/],
+  ] as const)('seed %j', (args, expected) => {
+    const parsed = parseSeedArgs([...args])
+    if (expected instanceof RegExp) expect(parsed).toMatch(expected)
+    else expect(parsed).toEqual(expected)
+  })
+})
+
 describe.each(engines)('seeding on %s', (engine) => {
+  it('stores a school of a given size, each class in a room of its own campus', async () => {
+    const { handle, drop } = await openTestDatabase(engine)
+    try {
+      const summary = await seedSchool(handle, { today, hashLog2N: 10, size: 1200 })
+      expect(summary).toMatchObject({ campuses: 3, classes: 1200 })
+      const misplaced = await handle.db
+        .selectFrom('classes as c')
+        .innerJoin('rooms as r', 'r.id', 'c.room_id')
+        .select('c.id')
+        .whereRef('r.campus_id', '<>', 'c.campus_id')
+        .execute()
+      expect(misplaced).toEqual([])
+    } finally {
+      await drop()
+    }
+  })
+
   it('stores the school, with demo accounts that log in, and reseeds with the same ids', async () => {
     const { handle, drop } = await openTestDatabase(engine)
     try {
