@@ -19,6 +19,9 @@ export const Grant = {
   popularize: '/pages/buttons/popularize/index',
   analysis: '/pages/buttons/analysis/index',
   analysisReports: '/pages/buttons/analysis/class-list',
+  schedule: '/pages/buttons/scheduling/index',
+  helperSchedule: '/pages/buttons/scheduling/xgIndex',
+  editLesson: '/pages/buttons/scheduling/page/list/edit_course',
 } as const satisfies Record<string, PagePath>
 
 export type Grant = (typeof Grant)[keyof typeof Grant]
@@ -101,5 +104,9 @@ export const SHIPPED_GRANTS = {
       to: { tile },
       pages: [Grant.classStudents, Grant.classPoints, Grant.papers],
     })),
+  ],
+  '0014_lesson_helpers': [
+    // Changing a lesson's teacher, time or student manager is for the heads who list every class.
+    { to: { tile: Grant.classList }, pages: [Grant.editLesson] },
   ],
 } as const satisfies Record<string, readonly GrantRule[]>

@@ -190,6 +190,16 @@ export interface LessonTable {
   absent_count: number
   /** The lesson sheet as JSON text; null until first written. */
   sheet: Generated<string | null>
+  /** The lesson's number in its class, from 1; kept when the lesson moves. */
+  no: Generated<number>
+}
+
+/** Student managers on duty for a lesson, 学管1 first (0014_lesson_helpers). */
+export interface LessonHelperTable {
+  id: Generated<number>
+  lesson_id: number
+  staff_id: number
+  sort: number
 }
 
 export interface LessonDataTypeTable {
@@ -455,6 +465,7 @@ export interface Database {
   papers: PaperTable
   paper_pictures: PaperPictureTable
   lesson_note_pictures: LessonNotePictureTable
+  lesson_helpers: LessonHelperTable
 }
 
 export type Staff = Selectable<StaffTable>

@@ -157,6 +157,12 @@ export async function newClass(handle: DatabaseHandle, options: NewClassOptions 
       .returning('id')
       .executeTakeFirstOrThrow()
     lessonIds.push(l.id)
+    if (options.managerId) {
+      await db
+        .insertInto('lesson_helpers')
+        .values({ lesson_id: l.id, staff_id: options.managerId, sort: 1 })
+        .execute()
+    }
   }
   return { id: cls.id, campusId, studentIds, enrolmentIds, lessonIds }
 }

@@ -7,6 +7,7 @@ import { generateSchool, type SchoolOptions, type SchoolPlan } from './generate.
 import { insertExtras } from './extras.ts'
 import { insertHome } from './home.ts'
 import { grantPages, SHIPPED_GRANTS } from '../../access/grants.ts'
+import { fillLessonHelpers } from '../migrations/0014_lesson_helpers.ts'
 
 export { DEMO_ACCOUNTS, DEMO_PASSWORD, demoAccountsTable, Identity, StaffGroups } from './accounts.ts'
 export type { DemoAccount } from './accounts.ts'
@@ -53,6 +54,7 @@ const SCHOOL_TABLES = [
   'attendance',
   'lesson_results',
   'lesson_guests',
+  'lesson_helpers',
   'lessons',
   'enrolments',
   'classes',
@@ -138,6 +140,16 @@ async function insertReturningIds<T extends keyof Database, R extends Record<str
 }
 
 /** Generates the demo school and stores it in one transaction. */
+async function hasTable(handle: DatabaseHandle, trx: Transaction<Database>, name: string): Promise<boolean> {
+  const found =
+    handle.dialect === 'postgres'
+      ? await sql<{ found: string | null }>`select to_regclass(${name})::text as found`.execute(trx)
+      : await sql<{
+          found: string | null
+        }>`select name as found from sqlite_master where type = 'table' and name = ${name}`.execute(trx)
+  return (found.rows[0]?.found ?? null) !== null
+}
+
 export async function seedSchool(handle: DatabaseHandle, options: SeedOptions = {}): Promise<SeedSummary> {
   const day = options.today ?? today()
   const plan = generateSchool({ size: options.size ?? 'small', today: day, seed: options.seed })
@@ -151,6 +163,8 @@ export async function seedSchool(handle: DatabaseHandle, options: SeedOptions = 
   ])
   await handle.db.transaction().execute(async (trx) => {
     await insertPlan(trx, plan, at, own, shared)
+    // Tests seed data folders of older versions too; their migration fills these on the way up.
+    if (await hasTable(handle, trx, 'lesson_helpers')) await fillLessonHelpers(trx)
     const demoStaffIds = await demoIds(trx)
     await insertExtras(trx, { at, today: day, demoStaffIds })
   })
