@@ -19,6 +19,7 @@ import { resultsRoutes } from './features/classes/results.routes.ts'
 import { classStudentsRoutes } from './features/class-students/class-students.routes.ts'
 import { enrollFormRoutes } from './features/enroll-form/enroll-form.routes.ts'
 import { paperRoutes } from './features/paper/paper.routes.ts'
+import { scheduleRoutes } from './features/schedule/schedule.routes.ts'
 import { studentIntegralRoutes } from './features/student-integral/student-integral.routes.ts'
 import { workMealRoutes } from './features/work-meal/work-meal.routes.ts'
 import { LiveHub } from './features/live/hub.ts'
@@ -264,6 +265,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       await api.register(enrollFormRoutes)
       await api.register(workMealRoutes)
       await api.register(paperRoutes)
+      await api.register(scheduleRoutes)
     },
     { prefix: '/i/teacher' },
   )

@@ -11,6 +11,8 @@ import * as classList from './class-list.ts'
 import * as rollCall from './roll-call.ts'
 import * as classSchedule from './class-schedule.ts'
 import * as schedule from './schedule.ts'
+import * as scheduleHelper from './schedule-helper.ts'
+import * as teacher from './teacher.ts'
 import * as classStudents from './class-students.ts'
 import * as studentIntegral from './student-integral.ts'
 import * as enrollForm from './enroll-form.ts'
@@ -34,6 +36,8 @@ export const families = {
   rollCall,
   classSchedule,
   schedule,
+  scheduleHelper,
+  teacher,
   classStudents,
   studentIntegral,
   enrollForm,
@@ -54,6 +58,8 @@ export {
   rollCall,
   classSchedule,
   schedule,
+  scheduleHelper,
+  teacher,
   classStudents,
   studentIntegral,
   enrollForm,

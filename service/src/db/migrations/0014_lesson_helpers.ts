@@ -51,6 +51,11 @@ export function lessonHelpersSchema(dialect: Dialect): Migration {
 export async function fillLessonHelpers(db: Kysely<any>): Promise<void> {
   await sql`insert into lesson_helpers (lesson_id, staff_id, sort)
     select id, manager_id, 1 from lessons where manager_id is not null`.execute(db)
+  await numberLessons(db)
+}
+
+/** Numbers each class's lessons by date, then start, from 1; lessons already numbered stay. */
+export async function numberLessons(db: Kysely<any>): Promise<void> {
   await sql`update lessons set no = (
       select count(*) from lessons o
       where o.class_id = lessons.class_id
