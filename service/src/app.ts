@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { Code, createCipher, fail } from '@tavrin/wire'
 import Fastify, {
@@ -43,6 +44,7 @@ import type {} from './domain/class-scope.ts'
 import { validatorCompiler } from './http/validation.ts'
 import { checkPreparedReplies, replySerializer } from './http/serialize.ts'
 import { StaticClient } from './web/client.ts'
+import { COMPRESS_THRESHOLD } from './lib/kept-reply.ts'
 
 export interface AppDeps {
   /** An open database; the caller keeps ownership. Without it the app opens config.database and closes it. */
@@ -250,6 +252,12 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
 
   app.register(
     async (api) => {
+      // API replies only: the built client is served with its own compressed copies.
+      await api.register(fastifyCompress, {
+        threshold: COMPRESS_THRESHOLD,
+        encodings: ['br', 'gzip'],
+        globalDecompression: false,
+      })
       await api.register(networkRoutes)
       await api.register(authRoutes, { limits: deps.loginLimits, passwords: deps.passwords })
       await api.register(openRoutes)

@@ -108,6 +108,8 @@ export interface ClassTable {
   week_day: Generated<number>
   /** 'HH:MM-HH:MM' */
   class_time: Generated<string>
+  /** Studying enrolments, kept by triggers on enrolments (0013_class_lists); never written by code. */
+  studying: Generated<number>
 }
 
 export interface RollStatusTable {
@@ -423,6 +425,12 @@ export interface LessonNotePictureTable {
   upload_name: string
 }
 
+/** Versions of what a list shows, moved by triggers (0013_class_lists). */
+export interface ListVersionTable {
+  name: string
+  version: number
+}
+
 export interface Database {
   campuses: CampusTable
   grades: GradeTable
@@ -466,6 +474,7 @@ export interface Database {
   paper_pictures: PaperPictureTable
   lesson_note_pictures: LessonNotePictureTable
   lesson_helpers: LessonHelperTable
+  list_versions: ListVersionTable
 }
 
 export type Staff = Selectable<StaffTable>

@@ -50,6 +50,8 @@ export function checkPreparedReplies(app: FastifyInstance): void {
   const validators = new WeakMap<object, ReturnType<typeof checker.compile>>()
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    // A compressed kept reply was checked when its text was written.
+    if (reply.hasHeader('content-encoding')) return payload
     const schema = (request.routeOptions.schema?.response as Record<string, object> | undefined)?.[200]
     if (!schema || !String(reply.getHeader('content-type') ?? '').startsWith('application/json'))
       return payload

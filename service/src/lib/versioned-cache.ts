@@ -1,26 +1,61 @@
+export interface CacheLimits<V> {
+  /** Keys kept at most. */
+  entries: number
+  /** Size of the values kept at most, as `weigh` counts it. */
+  bytes: number
+  weigh: (value: V) => number
+}
+
 /**
- * Answers kept while the data version stays the same: any write anywhere makes them miss, so an
- * answer is never older than the data. Without a version (PostgreSQL, several instances) nothing
- * is kept. Holds a few keys; the oldest goes first.
+ * Values kept per key for one version of the data they are made from: a key asked for under
+ * another version is made again. The caller reads the version before the data, so a value is
+ * never older than the version it is kept under. Callers asking for a value while it is being
+ * made share that one making. The least recently used keys go first.
  */
 export class VersionedCache<V> {
-  private readonly entries = new Map<string, { version: string; value: V }>()
+  private readonly entries = new Map<string, { version: string; value: Promise<V>; bytes: number }>()
+  private bytes = 0
 
-  constructor(
-    private readonly version: (() => string) | undefined,
-    private readonly size = 32,
-  ) {}
+  constructor(private readonly limits: CacheLimits<V>) {}
 
-  async get(key: string, compute: () => Promise<V>): Promise<V> {
-    if (!this.version) return compute()
-    // Read before the query: a write while it runs leaves the answer under the older version.
-    const version = this.version()
+  async get(key: string, version: string, make: () => Promise<V>): Promise<V> {
     const hit = this.entries.get(key)
-    if (hit && hit.version === version) return hit.value
-    const value = await compute()
+    if (hit && hit.version === version) {
+      // Most recently used last.
+      this.entries.delete(key)
+      this.entries.set(key, hit)
+      return hit.value
+    }
+    this.drop(key)
+    const entry = { version, value: make(), bytes: 0 }
+    this.entries.set(key, entry)
+    try {
+      const value = await entry.value
+      // Weighed once made; it may have been replaced meanwhile.
+      if (this.entries.get(key) === entry) {
+        entry.bytes = this.limits.weigh(value)
+        this.bytes += entry.bytes
+        this.trim(key)
+      }
+      return value
+    } catch (error) {
+      if (this.entries.get(key) === entry) this.entries.delete(key)
+      throw error
+    }
+  }
+
+  private drop(key: string) {
+    const entry = this.entries.get(key)
+    if (!entry) return
+    this.bytes -= entry.bytes
     this.entries.delete(key)
-    this.entries.set(key, { version, value })
-    if (this.entries.size > this.size) this.entries.delete(this.entries.keys().next().value!)
-    return value
+  }
+
+  /** Drops the oldest keys over the limits, never the one just made. */
+  private trim(keep: string) {
+    for (const key of this.entries.keys()) {
+      if (this.entries.size <= this.limits.entries && this.bytes <= this.limits.bytes) return
+      if (key !== keep) this.drop(key)
+    }
   }
 }

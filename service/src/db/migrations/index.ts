@@ -12,6 +12,7 @@ import { grantsOfClasses } from './0008_grants.ts'
 import { stampCeilingSchema } from './0009_stamp_ceiling.ts'
 import { loginLimitsSchema } from './0010_login_limits.ts'
 import { uploadBoundsSchema } from './0011_upload_bounds.ts'
+import { classListsSchema } from './0013_class_lists.ts'
 import { lessonHelpersSchema } from './0014_lesson_helpers.ts'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -27,6 +28,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0009_stamp_ceiling': stampCeilingSchema(),
     '0010_login_limits': loginLimitsSchema(dialect),
     '0011_upload_bounds': uploadBoundsSchema(),
+    '0013_class_lists': classListsSchema(dialect),
     '0014_lesson_helpers': lessonHelpersSchema(dialect),
   }
 }

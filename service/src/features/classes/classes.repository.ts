@@ -10,27 +10,31 @@ export interface ClassScope {
   ownerId?: number
 }
 
+/** The version of what the class lists show; the triggers of 0013_class_list_version move it. */
+export async function classListVersion(db: DB): Promise<number> {
+  const row = await db
+    .selectFrom('list_versions')
+    .select('version')
+    .where('name', '=', 'class_list')
+    .executeTakeFirstOrThrow()
+  return Number(row.version)
+}
+
 export async function listClasses(db: DB, viewer: Viewer, scope: ClassScope) {
-  // Campus and grade names come from their small tables in the caller, keeping the scan to two tables.
+  // Head counts are kept with the class (`studying`); campus, grade and teacher names come from
+  // their small tables in the caller, so the scan reads the one table.
   let query = db
     .selectFrom('classes as c')
-    .leftJoin('staff as t', 't.id', 'c.teacher_id')
     .select([
       'c.id',
       'c.name',
       'c.campus_id',
       'c.grade_id',
+      'c.teacher_id',
       'c.week_day',
       'c.class_time',
       'c.max_students',
-      't.name as teacherName',
-      (eb) =>
-        eb
-          .selectFrom('enrolments as e')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .whereRef('e.class_id', '=', 'c.id')
-          .where('e.status', '=', EnrolmentStatus.studying)
-          .as('studentSum'),
+      'c.studying',
     ])
   // Own classes are listed wherever they are held; otherwise the viewer's campus bounds the list.
   if (viewer.campusId !== null && scope.ownerId === undefined) {
@@ -42,6 +46,15 @@ export async function listClasses(db: DB, viewer: Viewer, scope: ClassScope) {
     query = query.where((eb) => eb.or([eb('c.teacher_id', '=', owner), eb('c.manager_id', '=', owner)]))
   }
   return query.orderBy('c.id').execute()
+}
+
+/** Names of the staff who head a class. */
+export function listTeachers(db: DB) {
+  return db
+    .selectFrom('staff')
+    .select(['id', 'name'])
+    .where('id', 'in', db.selectFrom('classes').select('teacher_id').where('teacher_id', 'is not', null))
+    .execute()
 }
 
 export function listCampuses(db: DB) {

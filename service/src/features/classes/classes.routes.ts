@@ -1,12 +1,15 @@
 import { ok } from '@tavrin/wire'
 import * as contracts from '@tavrin/wire/contracts'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CLASS_SCREENS, Grant } from '../../access/grants.ts'
 import { requireVisibleClass, viewerOf } from '../../domain/class-scope.ts'
 import { serviceOrigin } from '../../http/origin.ts'
-import { prepared, route } from '../../http/route.ts'
+import { route } from '../../http/route.ts'
+import { replySerializer } from '../../http/serialize.ts'
+import { KeptJson, sendKept, weakTag } from '../../lib/kept-reply.ts'
 import { VersionedCache } from '../../lib/versioned-cache.ts'
-import { changeClassLimit, classInfo, classListJson, classSchedule, classView } from './classes.service.ts'
+import { classListVersion } from './classes.repository.ts'
+import { changeClassLimit, classInfo, classListReply, classSchedule, classView } from './classes.service.ts'
 import {
   changeSheet,
   figureStudents,
@@ -21,21 +24,49 @@ import { addTrialGuest, knownGuestsOf, rosterOf, takeRollCall } from './rollcall
 const { classList, rollCall, classSchedule: sheets } = contracts
 const access = CLASS_SCREENS
 
+// The class lists' reply, kept per viewer scope and version: the 50,000 classes of a chain are
+// 11 MB of JSON that take a few hundred milliseconds to read and write out.
+const KEPT_LISTS = { entries: 32, bytes: 128 * 1024 * 1024, weigh: (kept: KeptJson) => kept.body.length }
+
 export async function classesRoutes(app: FastifyInstance): Promise<void> {
   const originOf = (request: FastifyRequest) => serviceOrigin(request, app.config.publicUrl)
 
-  // Thousands of classes take tens of milliseconds to read and write out; the text is kept until
-  // the data changes.
-  const lists = new VersionedCache<string>(app.dataVersion)
-  const list = async (request: FastifyRequest, own: boolean) => {
+  // Written by the reply schema of the lists (checked against it with CHECK_REPLIES), as any reply.
+  const envelope = contracts.successEnvelope(classList.index.reply)
+  const writeList = replySerializer(
+    app.config.checkReplies,
+    app.config.replySerializer,
+  )({
+    schema: envelope,
+    method: 'GET',
+    url: `/i/teacher/${classList.index.path}`,
+    httpStatus: '200',
+  })
+  // A new shape of the reply gives new tags, so no phone keeps a body of the old one.
+  const shape = JSON.stringify(envelope)
+  const lists = new VersionedCache<KeptJson>(KEPT_LISTS)
+  const list = async (request: FastifyRequest, reply: FastifyReply, own: boolean) => {
     const viewer = viewerOf(request)
     const menuId = request.menuId
     const key = `${own ? `own ${viewer.id}` : 'all'} campus ${viewer.campusId} menu ${menuId}`
-    return prepared(await lists.get(key, () => classListJson(app.db, viewer, menuId, own)))
+    // Read before the list, so the list kept under it is never older.
+    const version = await classListVersion(app.db)
+    return sendKept(request, reply, weakTag(version, shape, key), () =>
+      lists.get(key, String(version), async () => {
+        const body = await classListReply(app.db, viewer, menuId, own)
+        return new KeptJson(Buffer.from(writeList(ok(body))))
+      }),
+    )
   }
 
-  route(app, classList.index, { access: [Grant.classList], handler: (request) => list(request, false) })
-  route(app, classList.meList, { access: [Grant.myClasses], handler: (request) => list(request, true) })
+  route(app, classList.index, {
+    access: [Grant.classList],
+    handler: (request, reply) => list(request, reply, false),
+  })
+  route(app, classList.meList, {
+    access: [Grant.myClasses],
+    handler: (request, reply) => list(request, reply, true),
+  })
 
   route(app, classList.view, {
     access,

@@ -9,6 +9,7 @@ import {
   listClasses,
   listGrades,
   listLessons,
+  listTeachers,
 } from './classes.repository.ts'
 
 import { sheetFor } from './lessons.service.ts'
@@ -26,41 +27,45 @@ export const ClassText = {
   changed: '修改成功',
 } as const
 
+type ClassList = ReplyOf<typeof contracts.classList.index>
+
 /**
- * The success envelope of a class list as JSON text: every class the viewer may see (within a batch
- * menu when one is chosen), or only their own classes.
+ * A class list: every class the viewer may see (within a batch menu when one is chosen), or only
+ * their own classes.
  */
-export async function classListJson(
+export async function classListReply(
   db: DB,
   viewer: Viewer,
   menuId: number | undefined,
   own: boolean,
-): Promise<string> {
-  const [rows, campuses, grades] = await Promise.all([
+): Promise<ClassList> {
+  const [rows, campuses, grades, teachers] = await Promise.all([
     listClasses(db, viewer, { menuId, ownerId: own ? viewer.id : undefined }),
     listCampuses(db),
     listGrades(db),
+    listTeachers(db),
   ])
   const campusName = new Map(campuses.map((c) => [c.id, c.name]))
   const gradeName = new Map(grades.map((g) => [g.id, g.name]))
-  const reply: ReplyOf<typeof contracts.classList.index> = {
+  const teacherName = new Map(teachers.map((t) => [t.id, t.name]))
+  return {
     list: rows.map((r) => {
       const campus = campusName.get(r.campus_id) ?? ''
+      const teacher = r.teacher_id === null ? undefined : teacherName.get(r.teacher_id)
       return {
         id: r.id,
         name: r.name,
         gradeName: gradeName.get(r.grade_id) ?? '',
         campusName: campus,
-        teacherName: r.teacherName ?? '',
+        teacherName: teacher ?? '',
         show_week_day: weekdayText(r.week_day),
         show_time: r.class_time,
-        labelTxt: `${campus}  ${r.teacherName ?? '未设置老师'}  ${Number(r.studentSum)}/${r.max_students}人`,
+        labelTxt: `${campus}  ${teacher ?? '未设置老师'}  ${r.studying}/${r.max_students}人`,
       }
     }),
     campus: campuses.filter((c) => viewer.campusId === null || c.id === viewer.campusId).map((c) => c.name),
     grades: grades.map((g) => g.name),
   }
-  return JSON.stringify(ok(reply))
 }
 
 export async function classView(

@@ -1,0 +1,96 @@
+import { createHash } from 'node:crypto'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+export type Encoding = 'br' | 'gzip'
+
+/** Replies shorter than this go as they are (the API's compression threshold too). */
+export const COMPRESS_THRESHOLD = 1024
+
+const brotli = promisify(brotliCompress)
+const outputChunk = (size: number) => Math.min(Math.max(size >> 2, 64 * 1024), 4 * 1024 * 1024)
+const gzipped = promisify(gzip)
+
+/**
+ * A JSON reply kept for many requests, with its compressed forms made once each, on first asking
+ * and off the event loop. Brotli at quality 4, as the API's compression sends it.
+ */
+export class KeptJson {
+  private readonly forms = new Map<Encoding, Promise<Buffer>>()
+
+  constructor(readonly body: Buffer) {}
+
+  encoded(encoding: Encoding): Promise<Buffer> {
+    let form = this.forms.get(encoding)
+    if (!form) {
+      form =
+        encoding === 'br'
+          ? brotli(this.body, {
+              // One output chunk for most bodies: each chunk is a trip between the pool and this thread.
+              chunkSize: outputChunk(this.body.length),
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: 4,
+                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+                [constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
+              },
+            })
+          : gzipped(this.body, { chunkSize: outputChunk(this.body.length) })
+      this.forms.set(encoding, form)
+    }
+    return form
+  }
+}
+
+/** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */
+export function chooseEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined
+  const q = new Map<string, number>()
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    const given = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    q.set(name.trim(), given === undefined ? 1 : Number(given))
+  }
+  const wants = (name: Encoding) => (q.get(name) ?? q.get('*') ?? 0) > 0
+  if (wants('br')) return 'br'
+  if (wants('gzip')) return 'gzip'
+  return undefined
+}
+
+/**
+ * A weak tag for one version of what a reply shows and the parts that make it (who asks, the
+ * shape of the reply): equal tags mean equal bodies.
+ */
+export function weakTag(version: number | string, ...parts: string[]): string {
+  const digest = createHash('sha1').update(parts.join('\n')).digest('base64url').slice(0, 16)
+  return `W/"${String(version)}-${digest}"`
+}
+
+/** Whether If-None-Match names this tag (weak comparison, as RFC 9110 asks for GET). */
+export function tagMatches(header: string | undefined, tag: string): boolean {
+  if (!header) return false
+  if (header.trim() === '*') return true
+  const bare = (t: string) => t.trim().replace(/^W\//, '')
+  return header.split(',').some((t) => bare(t) === bare(tag))
+}
+
+/**
+ * Sends a kept reply with Cache-Control `private, no-cache` and its tag, so a phone's HTTP cache
+ * keeps it and asks again with If-None-Match; answers 304 with no body when the tag is the one
+ * the phone holds. Bodies over the threshold go compressed when the client takes it.
+ */
+export async function sendKept(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  tag: string,
+  kept: () => Promise<KeptJson>,
+): Promise<FastifyReply> {
+  reply.header('cache-control', 'private, no-cache').header('etag', tag).header('vary', 'accept-encoding')
+  if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send()
+  const json = await kept()
+  reply.type('application/json; charset=utf-8')
+  const encoding =
+    json.body.length >= COMPRESS_THRESHOLD ? chooseEncoding(request.headers['accept-encoding']) : undefined
+  if (!encoding) return reply.send(json.body)
+  return reply.header('content-encoding', encoding).send(await json.encoded(encoding))
+}
