@@ -154,12 +154,13 @@ export default defineConfig(({ command }) => ({
     assetsInlineLimit: 0,
     rolldownOptions: {
       output: {
-        // The small shared pieces every screen needs travel as one file instead of a dozen.
+        // The small shared pieces every screen needs travel as one file instead of a dozen; list and
+        // choice widgets stay with the screens that use them, off the first screen's path.
         codeSplitting: {
           groups: [
             {
               name: 'frame',
-              test: /[\\/]src[\\/](utils|components[\\/]ly[A-Z][^\\/]*)[\\/]|plugin-vue:export-helper|vant[\\/]es[\\/](style|utils|composables|locale|button|loading|icon|badge|toast|popup|overlay|field|cell|form)[\\/]/,
+              test: /[\\/]src[\\/](utils[\\/](?!paging|reveal|progressive)|components[\\/]ly(?!Select|Combo|Segmented|LoadMore|LoadError)[A-Z][^\\/]*[\\/])|plugin-vue:export-helper|vant[\\/]es[\\/](style|utils|composables|locale|button|loading|icon|badge|toast|popup|overlay|field|cell|form)[\\/]/,
             },
           ],
         },
