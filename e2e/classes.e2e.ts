@@ -92,4 +92,44 @@ describe.skipIf(!chromiumOrSkip())('classes journey', () => {
     await shot(page, 'lesson-after')
     await context.close()
   })
+
+  it('a class list opened again is revalidated by the browser: a 304, and the rows as before', async () => {
+    const context = await phoneContext(journey.browser())
+    const page = await context.newPage()
+    // The page sees a 200 either way; what crossed the network tells a revalidation apart.
+    const replies: { status: number; encoding?: string; asked?: string; bodyBytes: number }[] = []
+    page.on('requestfinished', (request) => {
+      if (!request.url().includes('/i/teacher/class-list/index')) return
+      void Promise.all([request.response(), request.allHeaders(), request.sizes()]).then(
+        ([response, asked, sizes]) =>
+          replies.push({
+            status: response!.status(),
+            encoding: response!.headers()['content-encoding'],
+            asked: asked['if-none-match'],
+            bodyBytes: sizes.responseBodySize,
+          }),
+      )
+    })
+    await signIn(page, journey.service().url, '13800000001')
+    const titles = page.locator('[data-test="class-cell-title"]:visible')
+    const open = async () => {
+      await page.locator('[data-test="tile-name"]', { hasText: '班级管理' }).click()
+      await page.waitForURL(/\/pages\/buttons\/class-list\/index/)
+      await titles.first().waitFor()
+    }
+    await open()
+    const first = await titles.allInnerTexts()
+    expect(first.length).toBeGreaterThan(0)
+    await page.goBack()
+    await page.waitForURL(/\/pages\/home\/index/)
+    await open()
+    await expect.poll(() => titles.allInnerTexts()).toEqual(first)
+    await expect.poll(() => replies.length).toBe(2)
+    const [fetched, revalidated] = replies
+    expect(fetched).toMatchObject({ status: 200, encoding: 'br', asked: undefined })
+    expect(fetched.bodyBytes).toBeGreaterThan(0)
+    // Asked with the tag it was given; the answer was a 304 without a body, shown as the cached 200.
+    expect(revalidated).toMatchObject({ status: 200, asked: expect.stringMatching(/^W\/"/), bodyBytes: 0 })
+    await context.close()
+  })
 })
