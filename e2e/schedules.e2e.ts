@@ -103,12 +103,15 @@ describe.skipIf(!chromiumOrSkip())('schedules journey', () => {
       .executeTakeFirstOrThrow()
     const [year, month, date] = taken.date.split('-').map(Number)
     const back = (today.getFullYear() - year) * 12 + today.getMonth() + 1 - month
-    for (let i = 0; i < back; i++) await screen(page).locator('.van-calendar__header-action').first().click()
-    await screen(page)
-      .locator('.van-calendar__day.marked-calendar__marked')
-      .filter({ hasText: new RegExp(`^${date}(\\D|$)`) })
-      .first()
-      .click()
+    for (let i = 0; i < back; i++) {
+      const marks = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/schedule-helper/index'))
+      await screen(page).locator('.van-calendar__header-action').first().click()
+      await marks
+    }
+    const marked = screen(page).locator('.van-calendar__day.marked-calendar__marked')
+    await expect.poll(() => marked.count()).toBeGreaterThan(0)
+    const numbers = (await marked.allInnerTexts()).map((d) => Number.parseInt(d, 10))
+    await marked.nth(numbers.indexOf(date)).click()
     await page.waitForURL(new RegExp(`/page/list_help/list_help\\?date=${taken.date}`))
     const card = screen(page).locator('[data-test="lesson-card"]', { hasText: CLASS_NAME })
     await card.waitFor()
