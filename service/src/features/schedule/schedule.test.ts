@@ -39,7 +39,12 @@ describe.each(engines)('schedules on %s', (engine) => {
     for (const role of ['校长', '教学主管', '老师', '学管']) {
       const user = (await login(t.app, phone(role))).data!.user
       as[role] = asUser(t, user.token)
-      staffId[role] = user.id
+      const row = await db()
+        .selectFrom('staff')
+        .select('id')
+        .where('phone', '=', phone(role))
+        .executeTakeFirstOrThrow()
+      staffId[role] = row.id
     }
     const staff = await db()
       .selectFrom('staff')
@@ -79,7 +84,7 @@ describe.each(engines)('schedules on %s', (engine) => {
     lesson.h1 = h.lessonIds[0]
     const room = await db()
       .insertInto('rooms')
-      .values({ name: '测试教室', campus_id: firstCampus })
+      .values({ name: '测试教室', campus_id: firstCampus, capacity: 30 })
       .returning('id')
       .executeTakeFirstOrThrow()
     await setTimes(lesson.a1, '09:00', '10:30', { room_id: room.id })
