@@ -162,9 +162,10 @@ export async function seedSchool(handle: DatabaseHandle, options: SeedOptions = 
     ...DEMO_ACCOUNTS.map((a) => hashPassword(a.password, { log2N })),
   ])
   await handle.db.transaction().execute(async (trx) => {
-    await insertPlan(trx, plan, at, own, shared)
     // Tests seed data folders of older versions too; their migration fills these on the way up.
-    if (await hasTable(handle, trx, 'lesson_helpers')) await fillLessonHelpers(trx)
+    const helpers = await hasTable(handle, trx, 'lesson_helpers')
+    await insertPlan(trx, plan, at, own, shared, helpers)
+    if (helpers) await fillLessonHelpers(trx)
     const demoStaffIds = await demoIds(trx)
     await insertExtras(trx, { at, today: day, demoStaffIds })
   })
@@ -198,6 +199,7 @@ async function insertPlan(
   at: number,
   demoHashes: string[],
   sharedHash: string,
+  numbered: boolean,
 ): Promise<void> {
   const campusIds = await insertReturningIds(
     trx,
@@ -316,10 +318,14 @@ async function insertPlan(
       created_at: at,
     })),
   )
+  // A class's lessons come in date order: numbered here, a school of 800,000 lessons is not
+  // numbered again by query.
+  const numberIn = new Map<number, number>()
   await insertChunks(
     trx,
     'lessons',
     plan.lessons.map((l) => ({
+      ...(numbered ? { no: numberIn.set(l.class, (numberIn.get(l.class) ?? 0) + 1).get(l.class) } : {}),
       class_id: classIds[l.class],
       date: l.date,
       start_time: l.start,

@@ -175,6 +175,19 @@ describe.each(engines)('seeding on %s', (engine) => {
         .whereRef('r.campus_id', '<>', 'c.campus_id')
         .execute()
       expect(misplaced).toEqual([])
+      // Each class's lessons are numbered from 1 in date order.
+      const lessons = await handle.db
+        .selectFrom('lessons')
+        .select(['class_id', 'no'])
+        .orderBy('class_id')
+        .orderBy('date')
+        .orderBy('start_time')
+        .orderBy('id')
+        .execute()
+      const misnumbered = lessons.filter(
+        (l, i) => l.no !== (i > 0 && lessons[i - 1].class_id === l.class_id ? lessons[i - 1].no + 1 : 1),
+      )
+      expect(misnumbered).toEqual([])
     } finally {
       await drop()
     }
