@@ -67,3 +67,57 @@ export function checkPreparedReplies(app: FastifyInstance): void {
     return payload
   })
 }
+
+/** An envelope whose data holds one long array, as `data[field]`. */
+type ListEnvelope<F extends string> = { code: number; data: Record<F, readonly unknown[]> }
+
+/**
+ * Writes a success envelope whose `data[field]` is a long array (thousands of rows) into one
+ * Buffer by the same schemas, a slice of rows at a time: text appended into one string of megabytes
+ * stays alive, piece by piece, until it is done, and collecting the pieces grows faster than the
+ * list (a hundred times the time for ten times the rows). The same bytes as the route's serializer;
+ * with `check`, that is compared too.
+ */
+export function sliceSerializer<F extends string>(
+  envelope: object,
+  item: object,
+  field: F,
+  options: { check: boolean; by: 'schema' | 'json'; method: string; url: string },
+): (payload: ListEnvelope<F>) => Buffer {
+  const whole = replySerializer(
+    options.check,
+    options.by,
+  )({
+    schema: envelope,
+    method: options.method,
+    url: options.url,
+    httpStatus: '200',
+  })
+  const rows =
+    options.by === 'schema'
+      ? fastJson({ type: 'array', items: item } as Parameters<typeof fastJson>[0])
+      : JSON.stringify
+  const marker = `"${field}":[`
+  return (payload) => {
+    const list = payload.data[field]
+    const outer = whole({ ...payload, data: { ...payload.data, [field]: [] } })
+    const empty = outer.indexOf(`${marker}]`)
+    if (empty < 0) throw new ReplyMismatch(`reply of ${options.method} ${options.url} writes no ${field}`)
+    const at = empty + marker.length
+    const parts = [Buffer.from(outer.slice(0, at))]
+    for (let i = 0; i < list.length; i += SLICE_ROWS) {
+      const text = rows(list.slice(i, i + SLICE_ROWS))
+      parts.push(Buffer.from(`${i > 0 ? ',' : ''}${text.slice(1, -1)}`))
+    }
+    parts.push(Buffer.from(outer.slice(at)))
+    const out = Buffer.concat(parts)
+    if (options.check && !out.equals(Buffer.from(whole(payload)))) {
+      throw new ReplyMismatch(
+        `reply of ${options.method} ${options.url} is not written as its contract writes it`,
+      )
+    }
+    return out
+  }
+}
+
+const SLICE_ROWS = 250

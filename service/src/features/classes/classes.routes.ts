@@ -5,7 +5,7 @@ import { CLASS_SCREENS, Grant } from '../../access/grants.ts'
 import { requireVisibleClass, viewerOf } from '../../domain/class-scope.ts'
 import { serviceOrigin } from '../../http/origin.ts'
 import { route } from '../../http/route.ts'
-import { replySerializer } from '../../http/serialize.ts'
+import { sliceSerializer } from '../../http/serialize.ts'
 import { KeptJson, sendKept, weakTag } from '../../lib/kept-reply.ts'
 import { VersionedCache } from '../../lib/versioned-cache.ts'
 import { classListVersion } from './classes.repository.ts'
@@ -33,14 +33,11 @@ export async function classesRoutes(app: FastifyInstance): Promise<void> {
 
   // Written by the reply schema of the lists (checked against it with CHECK_REPLIES), as any reply.
   const envelope = contracts.successEnvelope(classList.index.reply)
-  const writeList = replySerializer(
-    app.config.checkReplies,
-    app.config.replySerializer,
-  )({
-    schema: envelope,
+  const writeList = sliceSerializer(envelope, contracts.classList.ClassRow, 'list', {
+    check: app.config.checkReplies,
+    by: app.config.replySerializer,
     method: 'GET',
     url: `/i/teacher/${classList.index.path}`,
-    httpStatus: '200',
   })
   // A new shape of the reply gives new tags, so no phone keeps a body of the old one.
   const shape = JSON.stringify(envelope)
@@ -54,7 +51,7 @@ export async function classesRoutes(app: FastifyInstance): Promise<void> {
     return sendKept(request, reply, weakTag(version, shape, key), () =>
       lists.get(key, String(version), async () => {
         const body = await classListReply(app.db, viewer, menuId, own)
-        return new KeptJson(Buffer.from(writeList(ok(body))))
+        return new KeptJson(writeList(ok(body)))
       }),
     )
   }
