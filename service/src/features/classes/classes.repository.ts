@@ -48,13 +48,10 @@ export async function listClasses(db: DB, viewer: Viewer, scope: ClassScope) {
   return query.orderBy('c.id').execute()
 }
 
-/** Names of the staff who head a class. */
-export function listTeachers(db: DB) {
-  return db
-    .selectFrom('staff')
-    .select(['id', 'name'])
-    .where('id', 'in', db.selectFrom('classes').select('teacher_id').where('teacher_id', 'is not', null))
-    .execute()
+/** Names of these staff. */
+export async function staffNames(db: DB, ids: readonly number[]) {
+  if (ids.length === 0) return []
+  return db.selectFrom('staff').select(['id', 'name']).where('id', 'in', ids).execute()
 }
 
 export function listCampuses(db: DB) {

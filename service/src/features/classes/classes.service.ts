@@ -9,7 +9,7 @@ import {
   listClasses,
   listGrades,
   listLessons,
-  listTeachers,
+  staffNames,
 } from './classes.repository.ts'
 
 import { sheetFor } from './lessons.service.ts'
@@ -39,12 +39,14 @@ export async function classListReply(
   menuId: number | undefined,
   own: boolean,
 ): Promise<ClassList> {
-  const [rows, campuses, grades, teachers] = await Promise.all([
+  const [rows, campuses, grades] = await Promise.all([
     listClasses(db, viewer, { menuId, ownerId: own ? viewer.id : undefined }),
     listCampuses(db),
     listGrades(db),
-    listTeachers(db),
   ])
+  const teacherIds = new Set<number>()
+  for (const r of rows) if (r.teacher_id !== null) teacherIds.add(r.teacher_id)
+  const teachers = await staffNames(db, [...teacherIds])
   const campusName = new Map(campuses.map((c) => [c.id, c.name]))
   const gradeName = new Map(grades.map((g) => [g.id, g.name]))
   const teacherName = new Map(teachers.map((t) => [t.id, t.name]))
