@@ -1,11 +1,17 @@
 // The class list with the large school (5,000 classes): the service's reply against the bare route,
 // and the phone applying a filter and revealing a page under 4x CPU slow-down.
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { Agent, get as httpGet } from 'node:http'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
+import pg from 'pg'
 import { createCipher, freshTokenPlain } from '@tavrin/wire'
 import type { Page } from 'playwright-core'
-import { launchBrowser, phoneContext, root, signIn } from '../e2e/lib.ts'
+import { openDatabase } from '../service/src/db/connection.ts'
+import { migrate } from '../service/src/db/migrations/index.ts'
+import { seedSchool } from '../service/src/db/seed/index.ts'
+import { launchBrowser, phoneContext, root, signIn, startService } from '../e2e/lib.ts'
 import { max, median } from './stats.ts'
 
 export type Report = (name: string, value: number, budget: string, ok: boolean) => void
@@ -219,5 +225,177 @@ export async function classListClientBench(serviceUrl: string, runs: number, rep
     report('class list reveal of a page, 4x CPU, ms', median(reveals), '<= 16', median(reveals) <= 16)
   } finally {
     await browser.close()
+  }
+}
+
+// The class list at chain scale: 500, 5,000 and 50,000 classes on SQLite, and on PostgreSQL when
+// TEST_PG_URL names a server. Bytes on the wire, the first answer just after a change, a kept
+// answer and a revalidation that answers 304.
+
+const SCALE_ROUNDS = 15
+/** Where the test schemas are made and dropped (src/test/harness.ts takes the same lock). */
+const SCHEMA_LOCK = 7_312_004
+
+/** `service seed --classes <n>` into a data folder, before the service starts on it. */
+export function seedClasses(classes: number): (dataDir: string) => Promise<void> {
+  return (dataDir) =>
+    new Promise((done, fail) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'src/main.ts', 'seed', '--classes', String(classes)],
+        {
+          cwd: join(root, 'service'),
+          env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+          stdio: ['ignore', 'ignore', 'pipe'],
+        },
+      )
+      let err = ''
+      child.stderr.on('data', (c) => (err += c))
+      child.once('error', fail)
+      child.once('exit', (code) =>
+        code === 0 ? done() : fail(new Error(`seed --classes ${classes} exited ${code}:\n${err}`)),
+      )
+    })
+}
+
+/** A schema of its own on the PostgreSQL server, seeded with `classes` classes; dropped by `drop`. */
+async function postgresSchool(url: string, classes: number) {
+  const schema = `bench_${randomBytes(6).toString('hex')}`
+  const handle = openDatabase({ kind: 'postgres', url }, { schema, poolSize: 4 })
+  const locked = async <T>(work: (client: pg.Client) => Promise<T>): Promise<T> => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK])
+      return await work(client)
+    } finally {
+      await client.end()
+    }
+  }
+  await locked(async (client) => {
+    await client.query(`create schema ${schema}`)
+    await migrate(handle)
+  })
+  // The service's own seed, in this process: its migration step would read the catalogue of every
+  // schema outside the lock.
+  await seedSchool(handle, { size: classes })
+  await handle.destroy()
+  const target = new URL(url)
+  target.searchParams.set('options', `-c search_path=${schema}`)
+  return {
+    url: target.toString(),
+    /** The start migrates too (nothing to do by then), so it is under the lock as well. */
+    start: (env: Record<string, string>) =>
+      locked(() => startService({ ...env, DATABASE_URL: target.toString() })),
+    drop: () => locked((client) => client.query(`drop schema ${schema} cascade`)),
+  }
+}
+
+/** One GET on a kept-alive connection: status, bytes of the body as sent, milliseconds to the end. */
+function getRaw(url: string, headers: Record<string, string>, agent: Agent) {
+  return new Promise<{ status: number; bytes: number; ms: number; etag?: string }>((done, fail) => {
+    const began = performance.now()
+    const req = httpGet(url, { headers, agent }, (res) => {
+      let bytes = 0
+      res.on('data', (c: Buffer) => (bytes += c.length))
+      res.on('end', () =>
+        done({
+          status: res.statusCode ?? 0,
+          bytes,
+          ms: performance.now() - began,
+          etag: res.headers.etag,
+        }),
+      )
+      res.on('error', fail)
+    })
+    req.on('error', fail)
+  })
+}
+
+async function scaleRound(serviceUrl: string, key: string, iv: string, classes: number) {
+  const fresh = await loginToken(serviceUrl, key, iv)
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+  const listUrl = `${serviceUrl}/i/teacher/class-list/index`
+  const headers = (extra: Record<string, string> = {}) => {
+    const token = fresh()
+    return {
+      'teacher-token': token,
+      'store-access-token': token,
+      'STORE-TYPE': '2',
+      'app-menu': '',
+      ...extra,
+    }
+  }
+  try {
+    const sample = (await (await fetch(listUrl, { headers: headers() })).json()) as {
+      code: number
+      data: { list: { id: number; labelTxt: string }[] }
+    }
+    if (sample.code !== 200 || sample.data.list.length !== classes)
+      throw new Error(`class-list/index answered ${sample.data.list.length} classes of ${classes}`)
+    const plain = await getRaw(listUrl, headers(), agent)
+    const packed = await getRaw(listUrl, headers({ 'accept-encoding': 'br, gzip' }), agent)
+
+    const first = sample.data.list[0]
+    const limit = Number(/(\d+)人$/.exec(first.labelTxt)?.[1])
+    const afterWrite: number[] = []
+    const kept: number[] = []
+    const revalidated: number[] = []
+    for (let i = 0; i < SCALE_ROUNDS; i++) {
+      // Alternating limits, so each round is a real change of what the list shows.
+      const saved = await fetch(`${serviceUrl}/i/teacher/class-list/change`, {
+        method: 'POST',
+        headers: { ...headers(), 'content-type': 'application/json' },
+        body: JSON.stringify({ id: first.id, limit_numbers: limit + (i % 2) }),
+      })
+      if (((await saved.json()) as { code: number }).code !== 200)
+        throw new Error('class-list/change refused')
+      const changed = await getRaw(listUrl, headers({ 'accept-encoding': 'br, gzip' }), agent)
+      afterWrite.push(changed.ms)
+      kept.push((await getRaw(listUrl, headers({ 'accept-encoding': 'br, gzip' }), agent)).ms)
+      const again = await getRaw(listUrl, headers({ 'if-none-match': changed.etag ?? '' }), agent)
+      if (again.status !== 304) throw new Error(`a revalidation answered ${again.status}`)
+      revalidated.push(again.ms)
+    }
+    return {
+      plainKB: plain.bytes / 1024,
+      wireKB: packed.bytes / 1024,
+      afterWrite: median(afterWrite),
+      kept: median(kept),
+      revalidated: median(revalidated),
+    }
+  } finally {
+    agent.destroy()
+  }
+}
+
+export async function classListScaleBench(sizes: number[], key: string, iv: string, report: Report) {
+  const env = { AES_KEY: key, AES_IV: iv, CHECK_REPLIES: 'false' }
+  const pgUrl = process.env.TEST_PG_URL
+  if (!pgUrl) console.log('class list at scale: TEST_PG_URL is not set; PostgreSQL is skipped')
+  for (const engine of pgUrl ? ['sqlite', 'postgres'] : ['sqlite']) {
+    for (const classes of sizes) {
+      const school = engine === 'postgres' ? await postgresSchool(pgUrl!, classes) : undefined
+      const service = school ? await school.start(env) : await startService(env, seedClasses(classes))
+      try {
+        const r = await scaleRound(service.url, key, iv, classes)
+        console.log(
+          `class list, ${classes} classes on ${engine}: ${r.plainKB.toFixed(0)} KB of JSON, ${r.wireKB.toFixed(0)} KB on the wire; just after a change ${r.afterWrite.toFixed(1)} ms, kept ${r.kept.toFixed(1)} ms, 304 ${r.revalidated.toFixed(1)} ms (medians of ${SCALE_ROUNDS})`,
+        )
+        const name = `class list ${classes} ${engine}`
+        report(`${name}: KB on the wire (br)`, r.wireKB, '(reported)', true)
+        const budget = classes === 5000 ? (engine === 'sqlite' ? 30 : 60) : undefined
+        report(
+          `${name}: after a change, ms`,
+          r.afterWrite,
+          budget ? `<= ${budget}` : '(reported)',
+          budget === undefined || r.afterWrite <= budget,
+        )
+        report(`${name}: 304 revalidation, ms`, r.revalidated, '(reported)', true)
+      } finally {
+        await service.stop()
+        await school?.drop()
+      }
+    }
   }
 }

@@ -14,7 +14,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { createCipher, freshTokenPlain } from '@tavrin/wire'
 import { findChromium, freePort, launchBrowser, root, startService } from '../e2e/lib.ts'
-import { classListClientBench, classListServiceBench, seedLarge } from './classes.ts'
+import { classListClientBench, classListScaleBench, classListServiceBench, seedLarge } from './classes.ts'
 import { loginBurstBench } from './logins.ts'
 import { mean, median } from './stats.ts'
 import { serializerBench, serializerWriteBench } from './serialize.ts'
@@ -259,6 +259,10 @@ try {
   bare.stop()
   await large.stop()
 }
+
+// The class list at 500, 5,000 and 50,000 classes (BENCH_CLASS_SIZES), on each engine.
+const sizes = (process.env.BENCH_CLASS_SIZES ?? '500,5000,50000').split(',').map(Number)
+await classListScaleBench(sizes, key, iv, report)
 
 console.log('\nfigure'.padEnd(52) + 'value'.padStart(10) + '  budget')
 for (const f of figures) {
