@@ -37,6 +37,8 @@ export class KeptJson {
             })
           : gzipped(this.body, { chunkSize: outputChunk(this.body.length) })
       this.forms.set(encoding, form)
+      // A failed compression is tried again by the next request, not kept.
+      form.catch(() => this.forms.delete(encoding))
     }
     return form
   }
