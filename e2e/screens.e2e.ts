@@ -78,17 +78,20 @@ describe.skipIf(!chromiumOrSkip())('screens as a user meets them', () => {
 
   it('a screen whose code could not be fetched shows an error view, and its retry loads it', async () => {
     const page = await signedIn()
-    // The first piece of code the tile's screen asks for does not arrive.
-    let blocked = ''
-    await page.route(/\/assets\/[^/]+\.js$/, (route) => {
-      if (blocked) return route.continue()
-      blocked = route.request().url()
+    // The phone is offline for the screen's own code (every request for it, the preload included)
+    // until the error view is up; other code the home screen loads meanwhile still arrives.
+    let offline = true
+    let blocked = 0
+    await page.route(/\/assets\/my_class-[^/]+\.js$/, (route) => {
+      if (!offline) return route.continue()
+      blocked++
       return route.abort()
     })
     await page.locator('[data-test="tile-name"]', { hasText: '我的班级' }).click()
     await page.locator('[data-test="page-error"]').waitFor()
-    expect(blocked).not.toBe('')
+    expect(blocked).toBeGreaterThan(0)
     expect(await page.locator('[data-test="page-error"]').innerText()).toContain('页面加载失败')
+    offline = false
     await shot(page, 'page-error')
 
     await page.locator('[data-test="page-error-retry"]').click()
