@@ -38,43 +38,30 @@ const TEACHER = 7
 const HELPER = 9
 
 export async function scheduleRoutes(app: FastifyInstance): Promise<void> {
-  route(app, schedule.monthMarks, {
-    access: teacherAccess,
-    handler: async (request) => {
-      const range = monthRange(request.query.month)
-      if (!range) return fail(Code.badInput, ScheduleText.badMonth)
-      const scope = teacherScope(request.user, request.menuId)
-      return ok(marksOf(await countLessonsByDay(app.db, scope, range.from, range.to)))
-    },
-  })
+  // The teacher's calendar and the student manager's answer alike, each over the lessons of its own.
+  for (const { family, access, scopeOf } of [
+    { family: schedule, access: teacherAccess, scopeOf: teacherScope },
+    { family: scheduleHelper, access: helperAccess, scopeOf: helperScope },
+  ]) {
+    route(app, family.monthMarks, {
+      access,
+      handler: async (request) => {
+        const range = monthRange(request.query.month)
+        if (!range) return fail(Code.badInput, ScheduleText.badMonth)
+        const scope = scopeOf(request.user, request.menuId)
+        return ok(marksOf(await countLessonsByDay(app.db, scope, range.from, range.to)))
+      },
+    })
 
-  route(app, scheduleHelper.monthMarks, {
-    access: helperAccess,
-    handler: async (request) => {
-      const range = monthRange(request.query.month)
-      if (!range) return fail(Code.badInput, ScheduleText.badMonth)
-      const scope = helperScope(request.user, request.menuId)
-      return ok(marksOf(await countLessonsByDay(app.db, scope, range.from, range.to)))
-    },
-  })
-
-  route(app, schedule.dayLessons, {
-    access: teacherAccess,
-    handler: async (request) => {
-      const day = normalizeDay(request.query.time)
-      if (!day) return fail(Code.badInput, ScheduleText.badDay)
-      return ok(dayReply(await listDayLessons(app.db, teacherScope(request.user, request.menuId), day)))
-    },
-  })
-
-  route(app, scheduleHelper.dayLessons, {
-    access: helperAccess,
-    handler: async (request) => {
-      const day = normalizeDay(request.query.time)
-      if (!day) return fail(Code.badInput, ScheduleText.badDay)
-      return ok(dayReply(await listDayLessons(app.db, helperScope(request.user, request.menuId), day)))
-    },
-  })
+    route(app, family.dayLessons, {
+      access,
+      handler: async (request) => {
+        const day = normalizeDay(request.query.time)
+        if (!day) return fail(Code.badInput, ScheduleText.badDay)
+        return ok(dayReply(await listDayLessons(app.db, scopeOf(request.user, request.menuId), day)))
+      },
+    })
+  }
 
   route(app, scheduleHelper.dayTimes, {
     access: helperAccess,
