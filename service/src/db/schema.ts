@@ -88,6 +88,8 @@ export interface StudentTable {
 export interface ClassTable {
   id: Generated<number>
   name: string
+  /** Class number, shown after the name and searched with it. */
+  no: Generated<string>
   campus_id: number
   grade_id: number
   course_id: number

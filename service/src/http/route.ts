@@ -16,6 +16,7 @@ import type {
   RouteGenericInterface,
 } from 'fastify'
 import type { Access } from '../access/grants.ts'
+import { Refused } from '../domain/decide-once.ts'
 
 // An object type, not an interface: requests of two routes that take the same input are one type.
 export type ContractRequest<C extends Contract> = {
@@ -71,7 +72,13 @@ export function route<C extends Contract>(app: FastifyInstance, contract: C, opt
       repeatableToken: options.repeatableToken,
     },
     handler: async (request, reply) => {
-      const result = await handler(request as unknown as RouteRequest<C>, reply)
+      let result: HandlerResult<C>
+      try {
+        result = await handler(request as unknown as RouteRequest<C>, reply)
+      } catch (error) {
+        if (error instanceof Refused) return error.refusal
+        throw error
+      }
       if (result !== null && typeof result === 'object' && 'prepared' in result) {
         return reply.type('application/json; charset=utf-8').send(result.prepared)
       }

@@ -7,6 +7,8 @@ import { LessonSheet } from './class-schedule.ts'
 export const ClassRow = Type.Object({
   id: Id,
   name: Type.String(),
+  /** Class number. */
+  no: Type.String(),
   gradeName: Type.String(),
   campusName: Type.String(),
   teacherName: Type.String(),

@@ -14,6 +14,7 @@ import { loginLimitsSchema } from './0010_login_limits.ts'
 import { uploadBoundsSchema } from './0011_upload_bounds.ts'
 import { classListsSchema } from './0013_class_lists.ts'
 import { lessonHelpersSchema } from './0014_lesson_helpers.ts'
+import { classNumbersSchema } from './0015_class_numbers.ts'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -30,6 +31,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0011_upload_bounds': uploadBoundsSchema(),
     '0013_class_lists': classListsSchema(dialect),
     '0014_lesson_helpers': lessonHelpersSchema(dialect),
+    '0015_class_numbers': classNumbersSchema(),
   }
 }
 

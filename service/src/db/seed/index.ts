@@ -8,6 +8,7 @@ import { insertExtras } from './extras.ts'
 import { insertHome } from './home.ts'
 import { grantPages, SHIPPED_GRANTS } from '../../access/grants.ts'
 import { fillLessonHelpers } from '../migrations/0014_lesson_helpers.ts'
+import { classNumber } from '../migrations/0015_class_numbers.ts'
 
 export { DEMO_ACCOUNTS, DEMO_PASSWORD, demoAccountsTable, Identity, StaffGroups } from './accounts.ts'
 export type { DemoAccount } from './accounts.ts'
@@ -140,14 +141,11 @@ async function insertReturningIds<T extends keyof Database, R extends Record<str
 }
 
 /** Generates the demo school and stores it in one transaction. */
-async function hasTable(handle: DatabaseHandle, trx: Transaction<Database>, name: string): Promise<boolean> {
-  const found =
-    handle.dialect === 'postgres'
-      ? await sql<{ found: string | null }>`select to_regclass(${name})::text as found`.execute(trx)
-      : await sql<{
-          found: string | null
-        }>`select name as found from sqlite_master where type = 'table' and name = ${name}`.execute(trx)
-  return (found.rows[0]?.found ?? null) !== null
+/** Whether the database has been migrated as far as a migration, by its name. */
+export async function migratedTo(trx: Transaction<Database>): Promise<(migration: string) => boolean> {
+  const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(trx)
+  const names = new Set(rows.rows.map((r) => r.name))
+  return (migration) => names.has(migration)
 }
 
 export async function seedSchool(handle: DatabaseHandle, options: SeedOptions = {}): Promise<SeedSummary> {
@@ -162,10 +160,11 @@ export async function seedSchool(handle: DatabaseHandle, options: SeedOptions = 
     ...DEMO_ACCOUNTS.map((a) => hashPassword(a.password, { log2N })),
   ])
   await handle.db.transaction().execute(async (trx) => {
-    // Tests seed data folders of older versions too; their migration fills these on the way up.
-    const helpers = await hasTable(handle, trx, 'lesson_helpers')
-    await insertPlan(trx, plan, at, own, shared, helpers)
-    if (helpers) await fillLessonHelpers(trx)
+    // Tests seed data folders of older versions too: what a later migration adds is left out, and
+    // that migration fills it on the way up.
+    const has = await migratedTo(trx)
+    await insertPlan(trx, plan, at, own, shared, has)
+    if (has('0014_lesson_helpers')) await fillLessonHelpers(trx)
     const demoStaffIds = await demoIds(trx)
     await insertExtras(trx, { at, today: day, demoStaffIds })
   })
@@ -199,7 +198,7 @@ async function insertPlan(
   at: number,
   demoHashes: string[],
   sharedHash: string,
-  numbered: boolean,
+  has: (migration: string) => boolean,
 ): Promise<void> {
   const campusIds = await insertReturningIds(
     trx,
@@ -284,8 +283,9 @@ async function insertPlan(
     trx,
     'classes',
     'name',
-    plan.classes.map((c) => ({
+    plan.classes.map((c, i) => ({
       name: c.name,
+      ...(has('0015_class_numbers') ? { no: classNumber(i + 1) } : {}),
       campus_id: campusIds[c.campus],
       grade_id: gradeIds[c.grade],
       course_id: courseIds[c.course],
@@ -325,7 +325,9 @@ async function insertPlan(
     trx,
     'lessons',
     plan.lessons.map((l) => ({
-      ...(numbered ? { no: numberIn.set(l.class, (numberIn.get(l.class) ?? 0) + 1).get(l.class) } : {}),
+      ...(has('0014_lesson_helpers')
+        ? { no: numberIn.set(l.class, (numberIn.get(l.class) ?? 0) + 1).get(l.class) }
+        : {}),
       class_id: classIds[l.class],
       date: l.date,
       start_time: l.start,

@@ -28,6 +28,7 @@ export async function listClasses(db: DB, viewer: Viewer, scope: ClassScope) {
     .select([
       'c.id',
       'c.name',
+      'c.no',
       'c.campus_id',
       'c.grade_id',
       'c.teacher_id',

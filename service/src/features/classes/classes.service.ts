@@ -57,6 +57,7 @@ export async function classListReply(
       return {
         id: r.id,
         name: r.name,
+        no: r.no,
         gradeName: gradeName.get(r.grade_id) ?? '',
         campusName: campus,
         teacherName: teacher ?? '',

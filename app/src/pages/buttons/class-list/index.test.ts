@@ -14,6 +14,7 @@ const calls = trackCalls()
 const entry = (i: number, extra: Partial<ClassEntry> = {}): ClassEntry => ({
   id: i,
   name: `班级${i}`,
+  no: `C${100000 + i}`,
   gradeName: i % 2 ? '三年级' : '四年级',
   campusName: i % 3 ? '东城校区' : '西城校区',
   teacherName: `老师${i}`,
