@@ -7,3 +7,4 @@ export type { BodyOf, Contract, Method, QueryInput, QueryOf, ReplyOf, RouteKey }
 export * from './status.ts'
 export * from './rules/mobile.ts'
 export * from './rules/identity.ts'
+export * from './money.ts'
