@@ -22,3 +22,18 @@ export function normalizeDay(text: string): string | undefined {
     return undefined
   return `${m[1]}-${pad(mo)}-${pad(d)}`
 }
+
+/** "H:M" or "HH:MM" as "HH:MM"; undefined when it is no time of day. */
+export function clockTime(text: string): string | undefined {
+  const m = /^(\d{1,2}):(\d{1,2})$/.exec(text.trim())
+  if (!m) return undefined
+  const [h, min] = [Number(m[1]), Number(m[2])]
+  if (h > 23 || min > 59) return undefined
+  return `${pad(h)}:${pad(min)}`
+}
+
+/** 'HH:MM' of a moment, on the service's clock. */
+export function clockOf(ms: number): string {
+  const d = new Date(ms)
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`
+}

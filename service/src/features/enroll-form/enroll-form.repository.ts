@@ -3,30 +3,14 @@ import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
 import { transaction } from '../../db/transaction.ts'
 import type { Viewer } from '../../domain/class-scope.ts'
+import { menuCampuses } from '../../domain/menus.ts'
 
-/** Open batches the viewer works in: every campus's, and their own campus's. */
-export function listMenus(db: DB, viewer: Viewer) {
-  let query = db
-    .selectFrom('menus')
-    .select(['id', 'name', 'campus_id'])
-    .where('status', '=', RecordStatus.active)
-  if (viewer.campusId !== null) {
-    const campus = viewer.campusId
-    query = query.where((eb) => eb.or([eb('campus_id', 'is', null), eb('campus_id', '=', campus)]))
-  }
-  return query.orderBy('sort').orderBy('id').execute()
-}
-
-export async function findMenu(db: DB, viewer: Viewer, menuId: number) {
-  return (await listMenus(db, viewer)).find((m) => m.id === menuId)
-}
+export { findMenu, listMenus } from '../../domain/menus.ts'
 
 /** The campuses a batch enrols for, and every grade with its open courses. */
 export async function batchChoices(db: DB, menu: { campus_id: number | null }) {
-  let campuses = db.selectFrom('campuses').select(['id', 'name'])
-  if (menu.campus_id !== null) campuses = campuses.where('id', '=', menu.campus_id)
   const [campus, grades, courses] = await Promise.all([
-    campuses.orderBy('sort').orderBy('id').execute(),
+    menuCampuses(db, menu),
     db.selectFrom('grades').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
     db
       .selectFrom('courses')

@@ -1,6 +1,6 @@
 import { Code, fail, Identity, LessonStatus } from '@tavrin/wire'
 import type { UserView } from '../../domain/sessions.repository.ts'
-import { normalizeDay } from '../../lib/time.ts'
+import { clockTime, normalizeDay } from '../../lib/time.ts'
 import type { LessonScope, listDayLessons } from './schedule.repository.ts'
 
 export const ScheduleText = {
@@ -35,15 +35,6 @@ export function monthRange(text: string): { from: string; to: string } | undefin
   if (m[3] !== undefined && normalizeDay(text) === undefined) return undefined
   const last = new Date(Date.UTC(year, month, 0)).getUTCDate()
   return { from: `${m[1]}-${pad(month)}-01`, to: `${m[1]}-${pad(month)}-${pad(last)}` }
-}
-
-/** "H:M" or "HH:MM" as "HH:MM"; undefined when it is no time of day. */
-export function clockTime(text: string): string | undefined {
-  const m = /^(\d{1,2}):(\d{1,2})$/.exec(text.trim())
-  if (!m) return undefined
-  const [h, min] = [Number(m[1]), Number(m[2])]
-  if (h > 23 || min > 59) return undefined
-  return `${pad(h)}:${pad(min)}`
 }
 
 /** Heads (principal to director level) see their campus's lessons; everybody else their own. */
