@@ -221,8 +221,10 @@ export interface SessionTable {
   created_at: number
   last_seen_at: number
   revoked: number
-  /** SQLite: no stamp up to this one may be accepted by a process started later. */
+  /** No stamp up to this one was accepted: stored before a stamp above it is (both engines). */
   stamp_ceiling: Generated<number>
+  /** PostgreSQL: stamps up to this one are refused (the ceiling when a server crash lost the seen stamps). */
+  stamp_fence: Generated<number>
 }
 
 export interface SessionStampTable {
@@ -454,6 +456,8 @@ export interface Database {
   lesson_guests: LessonGuestTable
   sessions: SessionTable
   session_stamps: SessionStampTable
+  /** PostgreSQL, unlogged: one row while session_stamps holds every stamp seen since the fences. */
+  stamp_marker: { id: number }
   login_failures: LoginFailureTable
   login_known: LoginKnownTable
   push_registrations: PushRegistrationTable

@@ -1,6 +1,7 @@
 import type { UserRecord } from '@tavrin/wire'
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.ts'
+import { transaction } from '../db/transaction.ts'
 
 /** The user record as the session holds it: the login's record without the token. */
 export type UserView = Omit<UserRecord, 'token'>
@@ -100,7 +101,7 @@ export async function touchSession(db: DB, sessionId: number, at: number): Promi
 
 /**
  * Stores stamp ceilings (and, where given, the last-seen time) of several sessions in one
- * statement. Ceilings only rise: one process writes them, one write at a time.
+ * statement. A ceiling only rises: several instances may raise one session's.
  */
 export async function raiseStampCeilings(
   db: DB,
@@ -108,10 +109,11 @@ export async function raiseStampCeilings(
 ): Promise<void> {
   if (rows.length === 0) return
   const ids = rows.map((r) => r.sessionId)
-  const ceiling = sql<number>`case id ${sql.join(
-    rows.map((r) => sql`when ${r.sessionId} then ${r.ceiling}`),
+  const asked = sql<number>`(case id ${sql.join(
+    rows.map((r) => sql`when ${r.sessionId} then cast(${r.ceiling} as bigint)`),
     sql` `,
-  )} end`
+  )} end)`
+  const ceiling = sql<number>`case when stamp_ceiling > ${asked} then stamp_ceiling else ${asked} end`
   const touched = rows.filter((r) => r.seenAt !== undefined)
   const seen =
     touched.length === 0
@@ -151,15 +153,53 @@ export async function revokeUserSessions(db: DB, userId: number, keep?: number):
   return rows.map((r) => r.id)
 }
 
-/** false when the stamp was already recorded for the session (a replay). */
-export async function recordStamp(db: DB, sessionId: number, stamp: number): Promise<boolean> {
-  const rows = await db
-    .insertInto('session_stamps')
-    .values({ session_id: sessionId, stamp })
-    .onConflict((oc) => oc.columns(['session_id', 'stamp']).doNothing())
-    .returning('session_id')
-    .execute()
-  return rows.length === 1
+/**
+ * PostgreSQL: records the stamps of several calls in one statement (no WAL: the table is unlogged).
+ * `fresh` holds the ones not seen before and above their session's fence; `intact` is false when a
+ * server crash emptied the table (its marker row is gone), and then nothing was recorded.
+ */
+export async function recordStamps(
+  db: DB,
+  stamps: { sessionId: number; stamp: number }[],
+): Promise<{ intact: boolean; fresh: { sessionId: number; stamp: number }[] }> {
+  const { rows } = await sql<{ intact: boolean; sessions: number[]; stamps: (number | string)[] }>`
+    with marker as (select exists (select 1 from stamp_marker) as intact),
+    added as (
+      insert into session_stamps (session_id, stamp)
+      select v.session_id, v.stamp
+      from unnest(${stamps.map((s) => s.sessionId)}::int[], ${stamps.map((s) => s.stamp)}::bigint[])
+        as v(session_id, stamp)
+      join sessions s on s.id = v.session_id
+      where (select intact from marker) and v.stamp > s.stamp_fence
+      on conflict do nothing
+      returning session_id, stamp
+    )
+    select (select intact from marker) as intact,
+      array(select session_id from added) as sessions,
+      array(select stamp from added) as stamps`.execute(db)
+  const row = rows[0]
+  return {
+    intact: row.intact,
+    fresh: row.sessions.map((sessionId, i) => ({ sessionId, stamp: Number(row.stamps[i]) })),
+  }
+}
+
+/**
+ * PostgreSQL, after a server crash emptied the seen stamps: every session's stamps up to its stored
+ * ceiling are refused from now on (any of them may have been accepted), then the marker is put back.
+ * One instance does it; the others find the marker there.
+ */
+export async function fenceLostStamps(db: DB): Promise<void> {
+  await transaction(db, async (trx) => {
+    await sql`lock table stamp_marker in exclusive mode`.execute(trx)
+    if (await trx.selectFrom('stamp_marker').select('id').executeTakeFirst()) return
+    await trx
+      .updateTable('sessions')
+      .set({ stamp_fence: sql`stamp_ceiling` })
+      .whereRef('stamp_ceiling', '>', 'stamp_fence')
+      .execute()
+    await trx.insertInto('stamp_marker').values({ id: 1 }).execute()
+  })
 }
 
 export async function pruneStamps(db: DB, olderThan: number): Promise<void> {

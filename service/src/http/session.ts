@@ -2,10 +2,11 @@ import { timingSafeEqual } from 'node:crypto'
 import { ok, parseTokenPlain, type TokenCipher, type TokenFields } from '@tavrin/wire'
 import type { DB, Dialect } from '../db/connection.ts'
 import {
+  fenceLostStamps,
   findSessionWithUser,
   pruneStamps,
   raiseStampCeilings,
-  recordStamp,
+  recordStamps,
   revokeSession,
   revokeUserSessions,
   touchSession,
@@ -116,6 +117,54 @@ interface StampGuard {
  */
 export const CEILING_HEADROOM_MS = 1000
 
+/**
+ * PostgreSQL's shared record of seen stamps: the calls that arrive while one statement is on its way
+ * go together in the next one, so a burst of calls costs one round trip and no commit waits for a
+ * disk. The table is unlogged; a server crash empties it, and then the stamps up to each session's
+ * stored ceiling are fenced off before any is recorded again.
+ */
+class StampBatch {
+  private queued: {
+    sessionId: number
+    stamp: number
+    done: (fresh: boolean) => void
+    fail: (e: unknown) => void
+  }[] = []
+  private running = false
+
+  constructor(private readonly db: DB) {}
+
+  record(sessionId: number, stamp: number): Promise<boolean> {
+    return new Promise((done, fail) => {
+      this.queued.push({ sessionId, stamp, done, fail })
+      // After the loop's current round of reads, so the calls that came with this one join it.
+      if (!this.running && this.queued.length === 1) setImmediate(() => void this.flush())
+    })
+  }
+
+  private async flush(): Promise<void> {
+    if (this.running || this.queued.length === 0) return
+    this.running = true
+    const batch = this.queued
+    this.queued = []
+    try {
+      let result = await recordStamps(this.db, batch)
+      if (!result.intact) {
+        await fenceLostStamps(this.db)
+        result = await recordStamps(this.db, batch)
+        if (!result.intact) throw new Error('the seen stamps were lost again while being fenced')
+      }
+      const fresh = new Set(result.fresh.map((r) => `${r.sessionId}:${r.stamp}`))
+      for (const call of batch) call.done(fresh.has(`${call.sessionId}:${call.stamp}`))
+    } catch (error) {
+      for (const call of batch) call.fail(error)
+    } finally {
+      this.running = false
+      if (this.queued.length > 0) void this.flush()
+    }
+  }
+}
+
 // Fresh tokens are short; anything much longer is not one of ours and is not worth decrypting.
 const MAX_TOKEN_LENGTH = 256
 const PRUNE_EVERY_MS = 60_000
@@ -131,6 +180,7 @@ export class SessionStore {
   private readonly cache = new Map<number, Cached>()
   private readonly loading = new Map<number, Promise<Cached | undefined>>()
   private readonly guards = new Map<number, StampGuard>()
+  private readonly stampBatch: StampBatch
   /** Sessions whose guard was dropped: the ceiling stored for them is this process's, not a fence. */
   private readonly dropped = new Set<number>()
   private readonly touched = new Map<number, number>()
@@ -149,6 +199,7 @@ export class SessionStore {
     this.ttl = options.cacheTtlMs ?? 5000
     this.touchEvery = options.touchEveryMs ?? 60_000
     this.lastPrune = this.now()
+    this.stampBatch = new StampBatch(options.db)
   }
 
   /**
@@ -220,16 +271,12 @@ export class SessionStore {
     if (ended) return { ok: false, reason: ended }
     const id = entry.session.id
     const { stamp } = fields
-    if (this.options.dialect === 'postgres') {
-      return recordStamp(this.options.db, id, stamp).then((first) =>
-        first || repeatable ? this.admit(entry, now) : { ok: false, reason: 'replay' },
-      )
-    }
     let guard = this.guards.get(id)
     if (!guard) {
       guard = {
         seen: new SeenStamps(),
-        fence: this.dropped.has(id) ? 0 : entry.stampCeiling,
+        // PostgreSQL fences in the statement that records the stamp (sessions.stamp_fence).
+        fence: this.dropped.has(id) || this.options.dialect === 'postgres' ? 0 : entry.stampCeiling,
         durable: entry.stampCeiling,
         pendingCeiling: entry.stampCeiling,
         pending: undefined,
@@ -238,6 +285,13 @@ export class SessionStore {
     }
     if (stamp <= guard.fence && !repeatable) return { ok: false, reason: 'replay' }
     if (!guard.seen.add(stamp) && !repeatable) return { ok: false, reason: 'replay' }
+    if (this.options.dialect === 'postgres') {
+      // Another instance may have taken this stamp: the shared record decides, in a batch.
+      const ceiling = stamp <= guard.durable ? undefined : this.raiseCeiling(id, guard, stamp)
+      return Promise.all([this.stampBatch.record(id, stamp), ceiling]).then(([first]) =>
+        first || repeatable ? this.admit(entry, now) : { ok: false, reason: 'replay' },
+      )
+    }
     if (stamp <= guard.durable) return this.admit(entry, now)
     // Stored before the answer: after a kill at any point, the next process refuses this stamp.
     return this.raiseCeiling(id, guard, stamp).then(() => this.admit(entry, now))
@@ -369,15 +423,12 @@ export class SessionStore {
     if (now - this.lastPrune < PRUNE_EVERY_MS) return
     this.lastPrune = now
     const oldest = now - this.options.windowMs
-    if (this.options.dialect === 'postgres') {
-      pruneStamps(this.options.db, oldest).catch(this.backgroundError)
-    } else {
-      // A guard goes once its stamps and its ceiling are out of the window.
-      for (const [id, guard] of this.guards) {
-        if (guard.seen.prune(oldest) && guard.durable < oldest && !guard.pending) {
-          this.guards.delete(id)
-          this.dropped.add(id)
-        }
+    if (this.options.dialect === 'postgres') pruneStamps(this.options.db, oldest).catch(this.backgroundError)
+    // A guard goes once its stamps and its ceiling are out of the window.
+    for (const [id, guard] of this.guards) {
+      if (guard.seen.prune(oldest) && guard.durable < oldest && !guard.pending) {
+        this.guards.delete(id)
+        this.dropped.add(id)
       }
     }
     for (const [id, at] of this.touched) if (now - at > this.touchEvery) this.touched.delete(id)
