@@ -12,4 +12,7 @@ export const LessonStatus = { planned: 0, taken: 1, cancelled: 2 } as const
 /** Batch menus, courses: `status`. */
 export const RecordStatus = { active: 1 } as const
 
+/** A classroom application: `classroom_applications.status`. */
+export const RoomApplicationStatus = { pending: 0, approved: 1, refused: 2 } as const
+
 export type ValueOf<T> = T[keyof T]

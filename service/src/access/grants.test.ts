@@ -46,7 +46,13 @@ const SCREEN_CALLS: Record<string, string[]> = {
     'POST enroll-form/repair',
     'GET enroll-form/log',
   ],
-  [Grant.classroomApply]: ['GET enroll-form/select', 'GET enroll-form/grade-course'],
+  [Grant.classroomApply]: [
+    'GET enroll-form/select',
+    'GET enroll-form/grade-course',
+    'POST classroom-empty-apply/apply',
+    'GET classroom-empty-apply/list',
+  ],
+  [Grant.courses]: ['GET course/index', 'POST course/change'],
   [Grant.meals]: [
     'GET work-meal/select',
     'GET work-meal/list',

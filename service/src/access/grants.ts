@@ -16,6 +16,8 @@ export const Grant = {
   enrol: '/pages/buttons/class-list/bl/index',
   meals: '/pages/buttons/class-list/yuefan/index',
   classroomApply: '/pages/empty_classroom/empty_classroom',
+  courses: '/pages/buttons/course/index',
+  editCourse: '/pages/buttons/course/page/edit_course',
   popularize: '/pages/buttons/popularize/index',
   analysis: '/pages/buttons/analysis/index',
   analysisReports: '/pages/buttons/analysis/class-list',
@@ -108,5 +110,9 @@ export const SHIPPED_GRANTS = {
   '0014_lesson_helpers': [
     // Changing a lesson's teacher, time or student manager is for the heads who list every class.
     { to: { tile: Grant.classList }, pages: [Grant.editLesson] },
+  ],
+  '0018_classroom_applications': [
+    // The course list's 编辑 opens the course edit.
+    { to: { tile: Grant.courses }, pages: [Grant.editCourse] },
   ],
 } as const satisfies Record<string, readonly GrantRule[]>

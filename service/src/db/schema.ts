@@ -429,6 +429,26 @@ export interface LessonNotePictureTable {
   upload_name: string
 }
 
+/** A member of staff's application for a room of a campus on a day (0018_classroom_applications). */
+export interface ClassroomApplicationTable {
+  id: Generated<number>
+  applicant_id: number
+  menu_id: number
+  campus_id: number
+  /** The room given to the application, free at its time when it was made. */
+  room_id: number | null
+  /** 'YYYY-MM-DD' */
+  date: string
+  start_time: string
+  end_time: string
+  remarks: Generated<string>
+  /** RoomApplicationStatus */
+  status: Generated<number>
+  decided_by: number | null
+  decided_at: number | null
+  created_at: number
+}
+
 /** Versions of what a list shows, moved by triggers (0013_class_lists). */
 export interface ListVersionTable {
   name: string
@@ -481,6 +501,7 @@ export interface Database {
   lesson_note_pictures: LessonNotePictureTable
   lesson_helpers: LessonHelperTable
   list_versions: ListVersionTable
+  classroom_applications: ClassroomApplicationTable
 }
 
 export type Staff = Selectable<StaffTable>

@@ -18,6 +18,8 @@ import * as studentIntegral from './student-integral.ts'
 import * as enrollForm from './enroll-form.ts'
 import * as workMeal from './work-meal.ts'
 import * as paper from './paper.ts'
+import * as course from './course.ts'
+import * as classroomEmptyApply from './classroom-empty-apply.ts'
 
 export * from './define.ts'
 export * from './common.ts'
@@ -43,6 +45,8 @@ export const families = {
   enrollForm,
   workMeal,
   paper,
+  course,
+  classroomEmptyApply,
 } as const
 
 export {
@@ -65,6 +69,8 @@ export {
   enrollForm,
   workMeal,
   paper,
+  course,
+  classroomEmptyApply,
 }
 
 export function isContract(value: unknown): value is Contract {

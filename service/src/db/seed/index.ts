@@ -33,6 +33,7 @@ export interface SeedSummary {
 
 // Children before parents, for clearing.
 const SCHOOL_TABLES = [
+  'classroom_applications',
   'paper_pictures',
   'lesson_note_pictures',
   'papers',
