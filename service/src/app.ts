@@ -23,8 +23,6 @@ import { paperRoutes } from './features/paper/paper.routes.ts'
 import { scheduleRoutes } from './features/schedule/schedule.routes.ts'
 import { studentIntegralRoutes } from './features/student-integral/student-integral.routes.ts'
 import { workMealRoutes } from './features/work-meal/work-meal.routes.ts'
-import { coursesRoutes } from './features/courses/courses.routes.ts'
-import { roomApplyRoutes } from './features/room-apply/room-apply.routes.ts'
 import { LiveHub } from './features/live/hub.ts'
 import { liveRoutes, type LiveOptions } from './features/live/live.routes.ts'
 import { networkRoutes } from './features/network/network.routes.ts'
@@ -164,6 +162,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.decorate('db', database.db)
   app.decorate('dialect', database.dialect)
   app.decorate('dataVersion', database.dataVersion)
+  app.decorate('sqliteFile', database.file)
   app.decorate('cipher', cipher)
   app.decorate('sessions', sessions)
   app.decorate('permissions', permissions)
@@ -276,8 +275,6 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       await api.register(workMealRoutes)
       await api.register(paperRoutes)
       await api.register(scheduleRoutes)
-      await api.register(coursesRoutes)
-      await api.register(roomApplyRoutes)
     },
     { prefix: '/i/teacher' },
   )

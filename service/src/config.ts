@@ -36,6 +36,8 @@ export interface Config {
   checkReplies: boolean
   /** How success replies are written: by the route's reply schema, or by JSON.stringify (to compare). */
   replySerializer: 'schema' | 'json'
+  /** SQLite on a file: threads with read-only connections for the heavy reads (0: on the main thread). */
+  readWorkers: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -208,6 +210,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     trustProxy: trustProxy(env, problems),
     checkReplies: flag(env, 'CHECK_REPLIES', problems),
     replySerializer: choice(env, 'REPLY_SERIALIZER', ['schema', 'json'] as const, problems),
+    readWorkers: integer(env, 'READ_WORKERS', 2, 0, 16, problems),
   }
   if (config.sessionIdleMs > config.sessionMaxMs)
     problems.push('SESSION_IDLE_DAYS must not be longer than SESSION_MAX_DAYS')

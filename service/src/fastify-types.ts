@@ -34,6 +34,8 @@ declare module 'fastify' {
     dialect: Dialect
     /** See DatabaseHandle.dataVersion; undefined where no such version exists (PostgreSQL). */
     dataVersion: (() => string) | undefined
+    /** SQLite on a file: its path; undefined in memory and on PostgreSQL. */
+    sqliteFile: string | undefined
     cipher: TokenCipher
     sessions: SessionStore
     permissions: Permissions

@@ -30,6 +30,8 @@ export interface DatabaseHandle {
    * other. Read it before a query; an answer stored under it is current while it stays the same.
    */
   dataVersion?: () => string
+  /** SQLite on a file: its path (read workers open it too). */
+  file?: string
 }
 
 export interface ListenEvents {
@@ -96,7 +98,8 @@ class SqliteCompiler extends SqliteQueryCompiler {
   }
 }
 
-class Sqlite extends SqliteDialect {
+/** SQLite with the row-lock clauses dropped (see SqliteCompiler). */
+export class Sqlite extends SqliteDialect {
   override createQueryCompiler() {
     return new SqliteCompiler()
   }
@@ -121,7 +124,13 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     const changes = file.prepare('select total_changes()').pluck()
     const dataVersion = () =>
       `${String(file.pragma('data_version', { simple: true }))}:${String(changes.get())}`
-    return { db, dialect: 'sqlite', destroy: () => db.destroy(), dataVersion }
+    return {
+      db,
+      dialect: 'sqlite',
+      destroy: () => db.destroy(),
+      dataVersion,
+      ...(target.path === ':memory:' ? {} : { file: target.path }),
+    }
   }
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
     throw new Error(`unsafe schema name ${options.schema}`)

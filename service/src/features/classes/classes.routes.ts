@@ -1,3 +1,4 @@
+import { extname } from 'node:path'
 import { ok } from '@tavrin/wire'
 import * as contracts from '@tavrin/wire/contracts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -5,9 +6,11 @@ import { CLASS_SCREENS, Grant } from '../../access/grants.ts'
 import { requireVisibleClass, viewerOf } from '../../domain/class-scope.ts'
 import { serviceOrigin } from '../../http/origin.ts'
 import { route } from '../../http/route.ts'
-import { sliceSerializer } from '../../http/serialize.ts'
 import { KeptJson, sendKept, weakTag } from '../../lib/kept-reply.ts'
 import { VersionedCache } from '../../lib/versioned-cache.ts'
+import { ReadPool } from '../../db/read-pool.ts'
+import { classListWriter } from './class-list.writer.ts'
+import type { ListArgs } from './list-worker.ts'
 import { classListVersion } from './classes.repository.ts'
 import { changeClassLimit, classInfo, classListReply, classSchedule, classView } from './classes.service.ts'
 import {
@@ -32,13 +35,22 @@ export async function classesRoutes(app: FastifyInstance): Promise<void> {
   const originOf = (request: FastifyRequest) => serviceOrigin(request, app.config.publicUrl)
 
   // Written by the reply schema of the lists (checked against it with CHECK_REPLIES), as any reply.
-  const envelope = contracts.successEnvelope(classList.index.reply)
-  const writeList = sliceSerializer(envelope, contracts.classList.ClassRow, 'list', {
-    check: app.config.checkReplies,
-    by: app.config.replySerializer,
-    method: 'GET',
-    url: `/i/teacher/${classList.index.path}`,
-  })
+  const options = { check: app.config.checkReplies, by: app.config.replySerializer }
+  const { envelope, write: writeList } = classListWriter(options)
+  // On a SQLite file the lists are read and written by worker threads, so a list of a chain's
+  // 50,000 classes holds no other call; an in-memory database has no file to share.
+  const workers =
+    app.sqliteFile && app.config.readWorkers > 0
+      ? new ReadPool(
+          new URL(`./list-worker${extname(import.meta.url)}`, import.meta.url),
+          app.config.readWorkers,
+          {
+            file: app.sqliteFile,
+            ...options,
+          },
+        )
+      : undefined
+  if (workers) app.addHook('onClose', () => workers.close())
   // A new shape of the reply gives new tags, so no phone keeps a body of the old one.
   const shape = JSON.stringify(envelope)
   const lists = new VersionedCache<KeptJson>(KEPT_LISTS)
@@ -50,6 +62,8 @@ export async function classesRoutes(app: FastifyInstance): Promise<void> {
     const version = await classListVersion(app.db)
     return sendKept(request, reply, weakTag(version, shape, key), () =>
       lists.get(key, String(version), async () => {
+        if (workers)
+          return new KeptJson(await workers.run('classList', { viewer, menuId, own } satisfies ListArgs))
         const body = await classListReply(app.db, viewer, menuId, own)
         return new KeptJson(writeList(ok(body)))
       }),
