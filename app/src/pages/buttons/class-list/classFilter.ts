@@ -2,6 +2,8 @@
 export interface ClassEntry {
   id: number | string
   name?: string
+  /** Class number. */
+  no?: string
   gradeName?: string
   campusName?: string
   teacherName?: string | null
