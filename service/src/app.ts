@@ -23,6 +23,8 @@ import { paperRoutes } from './features/paper/paper.routes.ts'
 import { scheduleRoutes } from './features/schedule/schedule.routes.ts'
 import { studentIntegralRoutes } from './features/student-integral/student-integral.routes.ts'
 import { workMealRoutes } from './features/work-meal/work-meal.routes.ts'
+import { coursesRoutes } from './features/courses/courses.routes.ts'
+import { roomApplyRoutes } from './features/room-apply/room-apply.routes.ts'
 import { LiveHub } from './features/live/hub.ts'
 import { liveRoutes, type LiveOptions } from './features/live/live.routes.ts'
 import { networkRoutes } from './features/network/network.routes.ts'
@@ -275,6 +277,8 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       await api.register(workMealRoutes)
       await api.register(paperRoutes)
       await api.register(scheduleRoutes)
+      await api.register(coursesRoutes)
+      await api.register(roomApplyRoutes)
     },
     { prefix: '/i/teacher' },
   )
