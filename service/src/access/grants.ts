@@ -24,6 +24,13 @@ export const Grant = {
   schedule: '/pages/buttons/scheduling/index',
   helperSchedule: '/pages/buttons/scheduling/xgIndex',
   editLesson: '/pages/buttons/scheduling/page/list/edit_course',
+  students: '/pages/buttons/student/index',
+  studentInfo: '/pages/buttons/student/info',
+  studentEdit: '/pages/buttons/student/edit',
+  studentMenu: '/pages/buttons/student/chose_menu',
+  transferApply: '/pages/buttons/student/shift',
+  transferRecords: '/pages/buttons/student/turn_list',
+  transferAudit: '/pages/buttons/student/audit',
 } as const satisfies Record<string, PagePath>
 
 export type Grant = (typeof Grant)[keyof typeof Grant]
@@ -110,6 +117,22 @@ export const SHIPPED_GRANTS = {
   '0014_lesson_helpers': [
     // Changing a lesson's teacher, time or student manager is for the heads who list every class.
     { to: { tile: Grant.classList }, pages: [Grant.editLesson] },
+  ],
+  '0017_students': [
+    // The directory opens a student's detail, edit, class choice and transfers.
+    {
+      to: { tile: Grant.students },
+      pages: [
+        Grant.studentInfo,
+        Grant.studentEdit,
+        Grant.studentMenu,
+        Grant.transferApply,
+        Grant.transferRecords,
+        Grant.transferAudit,
+      ],
+    },
+    // A head teacher decides the transfers into their class.
+    { to: { tile: Grant.myClasses }, pages: [Grant.studentInfo, Grant.transferRecords, Grant.transferAudit] },
   ],
   '0018_classroom_applications': [
     // The course list's 编辑 opens the course edit.

@@ -30,6 +30,8 @@ export interface ClassSizeTable {
   id: Generated<number>
   name: string
   max_students: number
+  /** Fee per lesson hour in fen (0017_students). */
+  price_fen: Generated<number>
 }
 
 /** Batch menus: the enrolment batches the `app-menu` header scopes by. */
@@ -42,6 +44,8 @@ export interface MenuTable {
   sort: number
   /** The campus the menu belongs to; null: every campus. */
   campus_id: Generated<number | null>
+  /** Lesson count of the menu (0017_students). */
+  number: Generated<number>
 }
 
 export interface RoomTable {
@@ -83,6 +87,57 @@ export interface StudentTable {
   created_at: number
   /** 1 consulted by phone, anything else on site. */
   old_new: Generated<number>
+  // 0017_students:
+  /** Name of the stored upload, or ''. */
+  avatar: Generated<string>
+  school: Generated<string>
+  address: Generated<string>
+  parents_occupation: Generated<string>
+  /** StudentStatus: 0 正常, 1 退学 */
+  status: Generated<number>
+  /** Decimal text: the share of the list price paid, "1" for none off. */
+  discount: Generated<string>
+  /** Index letter A–Z, '#' for a name starting with neither a letter nor a Chinese character. */
+  pin: Generated<string>
+}
+
+export interface ClassTypeTable {
+  id: Generated<number>
+  name: string
+  sort: number
+}
+
+/** A class transfer with its two audit steps (0017_students). */
+export interface TransferTable {
+  id: Generated<number>
+  student_id: number
+  old_enrolment_id: number
+  old_class_id: number
+  new_class_id: number
+  old_menu_id: number
+  new_menu_id: number
+  /** 0 counted in the transfer statistics, 1 not. */
+  is_sta: number
+  hours: number
+  old_price_fen: number
+  new_price_fen: number
+  dif_price_fen: number
+  /** Positive: the student pays; negative: the school owes. */
+  difference_fen: number
+  /** 0 active, 1 revoked */
+  status: Generated<number>
+  /** AuditState: 0 not decided, 1 approved, 2 refused */
+  director_state: Generated<number>
+  director_id: Generated<number | null>
+  director_at: Generated<number | null>
+  teacher_state: Generated<number>
+  teacher_id: Generated<number | null>
+  teacher_at: Generated<number | null>
+  refused_reason: Generated<string>
+  created_id: number
+  created_at: number
+  executed_at: Generated<number | null>
+  new_enrolment_id: Generated<number | null>
 }
 
 export interface ClassTable {
@@ -112,6 +167,9 @@ export interface ClassTable {
   class_time: Generated<string>
   /** Studying enrolments, kept by triggers on enrolments (0013_class_lists); never written by code. */
   studying: Generated<number>
+  /** 0017_students: the class type; the fee per lesson hour when it is not the size's (null). */
+  class_type_id: Generated<number | null>
+  cost_price_fen: Generated<number | null>
 }
 
 export interface RollStatusTable {
@@ -502,6 +560,8 @@ export interface Database {
   lesson_helpers: LessonHelperTable
   list_versions: ListVersionTable
   classroom_applications: ClassroomApplicationTable
+  class_types: ClassTypeTable
+  transfers: TransferTable
 }
 
 export type Staff = Selectable<StaffTable>

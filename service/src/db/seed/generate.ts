@@ -43,6 +43,10 @@ export interface PlanClass {
   slot: number
   /** 'HH:MM-HH:MM' of the slot. */
   time: string
+  /** Index into the class types, by their order. */
+  type: number
+  /** Fee per lesson hour when it is not the size's. */
+  costPriceFen: number | null
 }
 
 export interface SchoolPlan {
@@ -50,7 +54,7 @@ export interface SchoolPlan {
   grades: string[]
   courses: { name: string; grade: number; hours: number }[]
   classSizes: { name: string; max: number; priceFen: number }[]
-  menus: { name: string; start: string; end: string; status: number }[]
+  menus: { name: string; start: string; end: string; status: number; number: number }[]
   rooms: { campus: number; name: string; capacity: number }[]
   groups: readonly { id: number; name: string }[]
   staff: PlanStaff[]
@@ -61,6 +65,11 @@ export interface SchoolPlan {
     birthday: string
     gender: number
     campus: number
+    school: string
+    address: string
+    parentsOccupation: string
+    /** Decimal text: the share of the list price paid. */
+    discount: string
   }[]
   classes: PlanClass[]
   enrolments: {
@@ -132,6 +141,19 @@ function termName(start: string): string {
   if (month >= 2 && month <= 6) return `${year}年春季班`
   if (month >= 7 && month <= 8) return `${year}年暑期班`
   return `${month === 1 ? year - 1 : year}年秋季班`
+}
+
+const SCHOOLS = ['实验小学', '第一小学', '外国语小学', '育才小学', '师范附属小学']
+const OCCUPATIONS = ['教师', '医生', '工程师', '个体经营', '公务员', '会计', '销售']
+
+function studentExtras(i: number) {
+  const street = CAMPUS_NAMES[i % CAMPUS_NAMES.length]
+  return {
+    school: SCHOOLS[i % SCHOOLS.length],
+    address: `${street}路${(i % 97) + 1}号`,
+    parentsOccupation: OCCUPATIONS[i % OCCUPATIONS.length],
+    discount: i % 10 === 3 ? '0.9' : i % 10 === 7 ? '0.95' : '1',
+  }
 }
 
 function personName(rng: Prng): string {
@@ -227,8 +249,8 @@ export function generateSchool(options: SchoolOptions): SchoolPlan {
   const nextStart = addDays(termEnd, 8)
   const nextEnd = addDays(nextStart, LESSONS_PER_TERM * 7 - 1)
   const menus = [
-    { name: termName(termStart), start: termStart, end: termEnd, status: 1 },
-    { name: termName(nextStart), start: nextStart, end: nextEnd, status: 1 },
+    { name: termName(termStart), start: termStart, end: termEnd, status: 1, number: LESSONS_PER_TERM },
+    { name: termName(nextStart), start: nextStart, end: nextEnd, status: 1, number: LESSONS_PER_TERM },
   ]
 
   const rooms: SchoolPlan['rooms'] = []
@@ -288,6 +310,8 @@ export function generateSchool(options: SchoolOptions): SchoolPlan {
       birthday,
       gender,
       campus: students.length % campusCount,
+      // Drawn from the position, not the generator, so the rest of the school stays as it was.
+      ...studentExtras(students.length),
     })
   }
   const studentsByCampus = campuses.map((): number[] => [])
@@ -343,6 +367,9 @@ export function generateSchool(options: SchoolOptions): SchoolPlan {
       weekday,
       slot,
       time: `${SLOTS[slot][0]}-${SLOTS[slot][1]}`,
+      type: k % 3,
+      // Every fifth class has a price of its own, some fen off its size's.
+      costPriceFen: k % 5 === 2 ? classSizes[size].priceFen - 690 : null,
     })
   }
 

@@ -9,6 +9,7 @@ import { insertHome } from './home.ts'
 import { grantPages, SHIPPED_GRANTS } from '../../access/grants.ts'
 import { fillLessonHelpers } from '../migrations/0014_lesson_helpers.ts'
 import { classNumber } from '../migrations/0015_class_numbers.ts'
+import { fillPins } from '../migrations/0017_students.ts'
 
 export { DEMO_ACCOUNTS, DEMO_PASSWORD, demoAccountsTable, Identity, StaffGroups } from './accounts.ts'
 export type { DemoAccount } from './accounts.ts'
@@ -33,6 +34,7 @@ export interface SeedSummary {
 
 // Children before parents, for clearing.
 const SCHOOL_TABLES = [
+  'transfers',
   'classroom_applications',
   'paper_pictures',
   'lesson_note_pictures',
@@ -166,6 +168,7 @@ export async function seedSchool(handle: DatabaseHandle, options: SeedOptions = 
     const has = await migratedTo(trx)
     await insertPlan(trx, plan, at, own, shared, has)
     if (has('0014_lesson_helpers')) await fillLessonHelpers(trx)
+    if (has('0017_students')) await fillPins(trx)
     const demoStaffIds = await demoIds(trx)
     await insertExtras(trx, { at, today: day, demoStaffIds })
   })
@@ -223,7 +226,11 @@ async function insertPlan(
     trx,
     'class_sizes',
     'name',
-    plan.classSizes.map((s) => ({ name: s.name, max_students: s.max })),
+    plan.classSizes.map((s) => ({
+      name: s.name,
+      max_students: s.max,
+      ...(has('0017_students') ? { price_fen: s.priceFen } : {}),
+    })),
   )
   const menuIds = await insertReturningIds(
     trx,
@@ -235,6 +242,7 @@ async function insertPlan(
       end_date: m.end,
       status: m.status,
       sort: i + 1,
+      ...(has('0017_students') ? { number: m.number } : {}),
     })),
   )
   // Room names repeat across campuses: a room is matched back by its campus and name.
@@ -278,8 +286,19 @@ async function insertPlan(
       gender: s.gender,
       campus_id: campusIds[s.campus],
       created_at: at,
+      ...(has('0017_students')
+        ? {
+            school: s.school,
+            address: s.address,
+            parents_occupation: s.parentsOccupation,
+            discount: s.discount,
+          }
+        : {}),
     })),
   )
+  const typeIds = has('0017_students')
+    ? (await trx.selectFrom('class_types').select('id').orderBy('sort').execute()).map((t) => t.id)
+    : []
   const classIds = await insertReturningIds(
     trx,
     'classes',
@@ -302,6 +321,9 @@ async function insertPlan(
       created_at: at,
       week_day: c.weekday,
       class_time: c.time,
+      ...(has('0017_students')
+        ? { class_type_id: typeIds[c.type % typeIds.length] ?? null, cost_price_fen: c.costPriceFen }
+        : {}),
     })),
   )
   await insertChunks(
