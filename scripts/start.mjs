@@ -1,7 +1,9 @@
-// Builds the client when its sources changed, then starts the service on the embedded default with the demo school.
+// Builds the client and the service when their sources changed, then starts the built service on the
+// embedded default with the demo school. tsx runs the service only in development (npm run service).
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { buildService, SERVICE_JS, serviceBuildIsStale } from './build-service.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const env = { ...process.env, DATA_DIR: resolve(process.env.DATA_DIR ?? './data') }
@@ -44,8 +46,10 @@ if (SOURCES.some((source) => newest(join(root, source)) > builtAt)) {
   }
 }
 
-const service = spawn('npm', ['run', 'start', '-w', 'service', '--silent'], {
-  cwd: root,
+if (serviceBuildIsStale()) await buildService()
+
+const service = spawn(process.execPath, [SERVICE_JS, 'start'], {
+  cwd: join(root, 'service'),
   stdio: 'inherit',
   env,
 })

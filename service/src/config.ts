@@ -47,7 +47,9 @@ export type LogLevel = (typeof LOG_LEVELS)[number]
 
 const DAY_MS = 24 * 3600_000
 
-const serviceDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+/** The service folder: the parent of src/, and of dist/ where the built service runs from. */
+export const SERVICE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const serviceDir = SERVICE_DIR
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {

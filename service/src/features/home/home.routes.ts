@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { ok } from '@tavrin/wire'
 import * as contracts from '@tavrin/wire/contracts'
 import type { FastifyInstance } from 'fastify'
+import { SERVICE_DIR } from '../../config.ts'
 import { serviceOrigin } from '../../http/origin.ts'
 import { route } from '../../http/route.ts'
 import { noQuery } from '../../http/validation.ts'
@@ -11,7 +11,7 @@ import { bannersFor, homeOf } from './home.service.ts'
 
 const { home } = contracts
 
-export const BANNER_DIR = fileURLToPath(new URL('../../../static-banners/', import.meta.url))
+export const BANNER_DIR = join(SERVICE_DIR, 'static-banners')
 export const BANNER_PREFIX = '/static-banners/'
 
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
