@@ -21,6 +21,7 @@ import { classStudentsRoutes } from './features/class-students/class-students.ro
 import { enrollFormRoutes } from './features/enroll-form/enroll-form.routes.ts'
 import { paperRoutes } from './features/paper/paper.routes.ts'
 import { scheduleRoutes } from './features/schedule/schedule.routes.ts'
+import { helpInspectionRoutes } from './features/help-inspection/help-inspection.routes.ts'
 import { studentIntegralRoutes } from './features/student-integral/student-integral.routes.ts'
 import { workMealRoutes } from './features/work-meal/work-meal.routes.ts'
 import { coursesRoutes } from './features/courses/courses.routes.ts'
@@ -277,6 +278,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       await api.register(workMealRoutes)
       await api.register(paperRoutes)
       await api.register(scheduleRoutes)
+      await api.register(helpInspectionRoutes)
       await api.register(coursesRoutes)
       await api.register(roomApplyRoutes)
     },

@@ -7,4 +7,5 @@ export type { BodyOf, Contract, Method, QueryInput, QueryOf, ReplyOf, RouteKey }
 export * from './status.ts'
 export * from './rules/mobile.ts'
 export * from './rules/identity.ts'
+export * from './rules/inspection.ts'
 export * from './money.ts'

@@ -24,6 +24,9 @@ export const Grant = {
   schedule: '/pages/buttons/scheduling/index',
   helperSchedule: '/pages/buttons/scheduling/xgIndex',
   editLesson: '/pages/buttons/scheduling/page/list/edit_course',
+  inspect: '/pages/buttons/zj/zj',
+  inspectionRecords: '/pages/buttons/zj/xckq',
+  attendanceStats: '/pages/buttons/zj/kqtj',
   students: '/pages/buttons/student/index',
   studentInfo: '/pages/buttons/student/info',
   studentEdit: '/pages/buttons/student/edit',
@@ -117,6 +120,16 @@ export const SHIPPED_GRANTS = {
   '0014_lesson_helpers': [
     // Changing a lesson's teacher, time or student manager is for the heads who list every class.
     { to: { tile: Grant.classList }, pages: [Grant.editLesson] },
+  ],
+  '0016_inspection': [
+    // Inspectors and student managers reach a slot's lessons from the day's times, and check or
+    // hand over their student managers there; inspectors start from the schedule in its second mode.
+    ...[Grant.inspectionRecords, Grant.helperSchedule].map((tile) => ({
+      to: { tile },
+      pages: [Grant.inspect, '/pages/buttons/zj/data', '/pages/buttons/zj/changeUser'],
+    })),
+    { to: { tile: Grant.inspectionRecords }, pages: [Grant.schedule] },
+    { to: { tile: Grant.attendanceStats }, pages: ['/pages/buttons/zj/page/kq_detail'] },
   ],
   '0017_students': [
     // The directory opens a student's detail, edit, class choice and transfers.

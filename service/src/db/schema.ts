@@ -260,8 +260,29 @@ export interface LessonTable {
 export interface LessonHelperTable {
   id: Generated<number>
   lesson_id: number
+  /** The person on duty: the stand-in once the assignment is handed over. */
   staff_id: number
   sort: number
+  /** The person first assigned, while someone else stands in (0016_inspection); null otherwise. */
+  original_staff_id: Generated<number | null>
+  /** The attendance check: 1 正常, 2 请假, 3 迟到, 4 旷工, 5 早退, 6 其他; null until checked. */
+  check_type: Generated<number | null>
+  /** 1 单带, 2 双带. */
+  substitute_type: Generated<number | null>
+  remarks: Generated<string | null>
+  checked_by: Generated<number | null>
+  checked_at: Generated<number | null>
+}
+
+/** A handover of an assignment to another person (0016_inspection). */
+export interface HelperChangeTable {
+  id: Generated<number>
+  lesson_helper_id: number
+  old_staff_id: number
+  new_staff_id: number
+  remarks: string
+  author_id: number
+  created_at: number
 }
 
 export interface LessonDataTypeTable {
@@ -558,6 +579,7 @@ export interface Database {
   paper_pictures: PaperPictureTable
   lesson_note_pictures: LessonNotePictureTable
   lesson_helpers: LessonHelperTable
+  helper_changes: HelperChangeTable
   list_versions: ListVersionTable
   classroom_applications: ClassroomApplicationTable
   class_types: ClassTypeTable

@@ -37,3 +37,14 @@ export function clockOf(ms: number): string {
   const d = new Date(ms)
   return `${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
+
+/** The first and last day of the month a "YYYY-MM-DD", "YYYY-M" or "YYYY-MM" text names. */
+export function monthRange(text: string): { from: string; to: string } | undefined {
+  const m = /^(\d{4})-(\d{1,2})(?:-(\d{1,2}))?$/.exec(text)
+  if (!m) return undefined
+  const [year, month] = [Number(m[1]), Number(m[2])]
+  if (month < 1 || month > 12) return undefined
+  if (m[3] !== undefined && normalizeDay(text) === undefined) return undefined
+  const last = new Date(Date.UTC(year, month, 0)).getUTCDate()
+  return { from: `${m[1]}-${pad(month)}-01`, to: `${m[1]}-${pad(month)}-${pad(last)}` }
+}

@@ -18,6 +18,7 @@ import * as studentIntegral from './student-integral.ts'
 import * as enrollForm from './enroll-form.ts'
 import * as workMeal from './work-meal.ts'
 import * as paper from './paper.ts'
+import * as helpInspection from './help-inspection.ts'
 import * as course from './course.ts'
 import * as classroomEmptyApply from './classroom-empty-apply.ts'
 
@@ -47,6 +48,7 @@ export const families = {
   paper,
   course,
   classroomEmptyApply,
+  helpInspection,
 } as const
 
 export {
@@ -71,6 +73,7 @@ export {
   paper,
   course,
   classroomEmptyApply,
+  helpInspection,
 }
 
 export function isContract(value: unknown): value is Contract {

@@ -47,9 +47,16 @@ export const DayQuery = Type.Object({
 
 const Named = Type.Object({ name: Type.String() })
 
-/** A student manager on duty: 学管1 first. */
+/** A handed-over assignment: why, and who stands in. */
+export const HelperLog = Type.Object({
+  remarks: Type.String(),
+  newTeacher: Type.Object({ id: Type.Integer(), name: Type.String(), username: Type.String() }),
+})
+
+/** A student manager assignment, 学管1 first: `admin` is the person assigned, `log` who stands in. */
 export const LessonHelper = Type.Object({
   admin: Type.Object({ id: Type.Integer(), username: Type.String() }),
+  log: Type.Optional(HelperLog),
 })
 
 /** A lesson as the day lists and the lesson card draw it. */
@@ -61,11 +68,17 @@ export const LessonCard = Type.Object({
   start_time: Type.String(),
   end_time: Type.String(),
   menu_id: Type.Integer(),
-  classList: Type.Object({ id: Type.Integer(), name: Type.String(), campus: Named }),
+  /** `no` is the class number, searched after the name. */
+  classList: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    no: Type.Optional(Type.String()),
+    campus: Named,
+  }),
   classRoom: Nullable(Named),
   mainTeacher: Nullable(Type.Object({ id: Type.Integer(), username: Type.String() })),
   helpTeacher: Type.Array(LessonHelper),
-  /** Stand-ins for the day; none are recorded yet. */
+  /** The people standing in for handed-over assignments. */
   lszj: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), username: Type.String() })),
   campus: Named,
   grade: Named,

@@ -15,6 +15,7 @@ import { uploadBoundsSchema } from './0011_upload_bounds.ts'
 import { classListsSchema } from './0013_class_lists.ts'
 import { lessonHelpersSchema } from './0014_lesson_helpers.ts'
 import { classNumbersSchema } from './0015_class_numbers.ts'
+import { inspectionSchema } from './0016_inspection.ts'
 import { studentsSchema } from './0017_students.ts'
 import { classroomApplicationsSchema } from './0018_classroom_applications.ts'
 import { sharedStampsSchema } from './0021_shared_stamps.ts'
@@ -35,6 +36,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0013_class_lists': classListsSchema(dialect),
     '0014_lesson_helpers': lessonHelpersSchema(dialect),
     '0015_class_numbers': classNumbersSchema(),
+    '0016_inspection': inspectionSchema(dialect),
     '0017_students': studentsSchema(dialect),
     '0018_classroom_applications': classroomApplicationsSchema(dialect),
     '0021_shared_stamps': sharedStampsSchema(dialect),

@@ -72,7 +72,10 @@ export const GROUP_HOMES: Record<number, { tiles: readonly TileName[]; pages: re
     ],
     pages: [POPULARIZE, Grant.classStudents, MEALS],
   },
-  5: { tiles: ['巡查考勤', '考勤统计', '消息提醒', '校园信息', '教室使用申请', '积分'], pages: [MEALS] },
+  5: {
+    tiles: ['巡查考勤', '考勤统计', '消息提醒', '校园信息', '教室使用申请', '积分', '学管考勤'],
+    pages: [MEALS],
+  },
   103: {
     // The class list leads to the rosters, where this group's "业务办理" opens a student's business.
     tiles: ['学员管理', '班级管理', '退费审核', '信息查询', '补录学生', '消息提醒', '校园信息', '数据分析'],

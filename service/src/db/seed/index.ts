@@ -9,6 +9,7 @@ import { insertHome } from './home.ts'
 import { grantPages, SHIPPED_GRANTS } from '../../access/grants.ts'
 import { fillLessonHelpers } from '../migrations/0014_lesson_helpers.ts'
 import { classNumber } from '../migrations/0015_class_numbers.ts'
+import { insertInspection } from './inspection.ts'
 import { fillPins } from '../migrations/0017_students.ts'
 
 export { DEMO_ACCOUNTS, DEMO_PASSWORD, demoAccountsTable, Identity, StaffGroups } from './accounts.ts'
@@ -58,6 +59,7 @@ const SCHOOL_TABLES = [
   'attendance',
   'lesson_results',
   'lesson_guests',
+  'helper_changes',
   'lesson_helpers',
   'lessons',
   'enrolments',
@@ -168,6 +170,7 @@ export async function seedSchool(handle: DatabaseHandle, options: SeedOptions = 
     const has = await migratedTo(trx)
     await insertPlan(trx, plan, at, own, shared, has)
     if (has('0014_lesson_helpers')) await fillLessonHelpers(trx)
+    if (has('0016_inspection')) await insertInspection(trx, { at, today: day })
     if (has('0017_students')) await fillPins(trx)
     const demoStaffIds = await demoIds(trx)
     await insertExtras(trx, { at, today: day, demoStaffIds })

@@ -101,9 +101,9 @@ export async function listLessons(db: DB, classId: number) {
       .innerJoin('campuses as cp', 'cp.id', 'c.campus_id')
       .leftJoin('rooms as r', 'r.id', 'l.room_id')
       .leftJoin('staff as t', 't.id', 'l.teacher_id')
-      .leftJoin('staff as m', 'm.id', 'l.manager_id')
       .select([
         'l.id',
+        'l.no',
         'l.class_id',
         'l.date',
         'l.start_time',
@@ -116,7 +116,6 @@ export async function listLessons(db: DB, classId: number) {
         'cp.name as campusName',
         'r.name as roomName',
         't.name as teacherName',
-        'm.name as managerName',
       ])
       .where('l.class_id', '=', classId)
       .orderBy('l.date')

@@ -2,6 +2,7 @@ import { Code, fail, LessonStatus, ok, type ReplyOf } from '@tavrin/wire'
 import type * as contracts from '@tavrin/wire/contracts'
 import type { DB } from '../../db/connection.ts'
 import type { Viewer, VisibleClass } from '../../domain/class-scope.ts'
+import { assignmentsOfClass, byLesson, helpTeacherOf, standInsOf } from '../../domain/lesson-helpers.ts'
 import {
   changeLimit,
   countStudents,
@@ -103,23 +104,25 @@ export async function changeClassLimit(db: DB, classId: number, value: number | 
 
 /** The class's lessons in order, each with its figures and the completion rates of its sheet. */
 export async function classSchedule(db: DB, classId: number, origin: string): Promise<Lesson[]> {
-  const [{ lessons, unpaid }, students, types, done] = await Promise.all([
+  const [{ lessons, unpaid }, students, types, done, assignments] = await Promise.all([
     listLessons(db, classId),
     countStudents(db, classId),
     listDataTypes(db),
     countDone(db, classId),
+    assignmentsOfClass(db, classId),
   ])
+  const helpers = byLesson(assignments)
   const rollCallDataType = types.map((t) => ({ id: t.id, name: t.name }))
   const doneOf = new Map(done.map((d) => [`${d.lesson_id}:${d.type_id}`, Number(d.n)]))
   const rate = (lessonId: number, typeId: number) =>
     students === 0 ? '0%' : `${Math.round(((doneOf.get(`${lessonId}:${typeId}`) ?? 0) * 100) / students)}%`
-  return lessons.map((l, i) => {
+  return lessons.map((l) => {
     const taken = l.status === LessonStatus.taken
     const sheet = parseSheet(l.sheet)
     if (sheet?.switch) sheet.switch = sheet.switch.map((s) => ({ ...s, val: rate(l.id, Number(s.id)) }))
     return {
       id: l.id,
-      no: i + 1,
+      no: l.no,
       time: l.date,
       start_time: l.start_time,
       end_time: l.end_time,
@@ -128,9 +131,10 @@ export async function classSchedule(db: DB, classId: number, origin: string): Pr
       campus: { name: l.campusName },
       classRoom: { name: l.roomName ?? '' },
       mainTeacher: { username: l.teacherName ?? '', name: l.teacherName ?? '' },
-      helpTeacher:
-        l.managerName === null ? [] : [{ admin: { username: l.managerName, name: l.managerName } }],
-      lszj: [],
+      helpTeacher: helpTeacherOf(helpers.get(l.id) ?? []).map((h) => ({
+        admin: { username: h.admin.username, name: h.admin.username },
+      })),
+      lszj: standInsOf(helpers.get(l.id) ?? []).map((p) => ({ username: p.username, name: p.name })),
       isNone: taken ? 1 : 0,
       number: taken ? l.expected_count : students,
       newNumber: l.present_count,

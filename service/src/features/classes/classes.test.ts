@@ -206,8 +206,9 @@ describe.each(engines)('classes on %s', (engine) => {
       expect(open).toMatchObject({
         number: students.length,
         class_list_id: classId,
-        helpTeacher: [expect.anything()],
       })
+      // The demo teacher's first class is looked after by two student managers.
+      expect(open.helpTeacher).toHaveLength(2)
     })
 
     it('changes the size limit, refusing bad values and one below the students already in', async () => {

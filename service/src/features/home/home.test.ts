@@ -59,6 +59,7 @@ describe.each(engines)('home on %s', (engine) => {
         '/pages/campus/index?type=1',
         '/pages/empty_classroom/empty_classroom',
         '/pages/integral/index',
+        '/pages/buttons/scheduling/index?type=2',
       ],
     ],
   ])('gives the %s the tiles of the group, in the group order', async (role, expected) => {

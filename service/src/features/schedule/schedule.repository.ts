@@ -2,7 +2,7 @@ import { LessonStatus } from '@tavrin/wire'
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { DB } from '../../db/connection.ts'
 import type { Trx } from '../../db/transaction.ts'
-import { helpersOf } from '../../domain/lesson-helpers.ts'
+import { assignmentsOf, byLesson } from '../../domain/lesson-helpers.ts'
 
 /** Whose lessons a list holds: a campus (every campus when null), a teacher's, or a student manager's. */
 export type LessonScope =
@@ -53,6 +53,7 @@ export async function listDayLessons(db: DB, scope: LessonScope, day: string) {
       'l.end_time',
       'c.id as classId',
       'c.name as className',
+      'c.no as classNo',
       'c.menu_id',
       'cp.name as campusName',
       'g.name as gradeName',
@@ -66,9 +67,11 @@ export async function listDayLessons(db: DB, scope: LessonScope, day: string) {
     .orderBy('c.name')
     .orderBy('l.id')
     .execute()
-  const helpers = await helpersOf(
-    db,
-    lessons.map((l) => l.id),
+  const helpers = byLesson(
+    await assignmentsOf(
+      db,
+      lessons.map((l) => l.id),
+    ),
   )
   return lessons.map((l) => ({ ...l, helpers: helpers.get(l.id) ?? [] }))
 }
@@ -219,7 +222,8 @@ export async function writeLesson(
     .execute()
   const first = await trx
     .updateTable('lesson_helpers')
-    .set({ staff_id: helperId })
+    // A new assignment, not a stand-in: nobody is handed over any more.
+    .set({ staff_id: helperId, original_staff_id: null })
     .where('lesson_id', '=', change.id)
     .where('sort', '=', 1)
     .executeTakeFirst()

@@ -1,6 +1,8 @@
 import { Code, fail, Identity, LessonStatus } from '@tavrin/wire'
 import type { UserView } from '../../domain/sessions.repository.ts'
 import { clockTime, normalizeDay } from '../../lib/time.ts'
+export { monthRange } from '../../lib/time.ts'
+import { helpTeacherOf, standInsOf, type Assignment } from '../../domain/lesson-helpers.ts'
 import type { LessonScope, listDayLessons } from './schedule.repository.ts'
 
 export const ScheduleText = {
@@ -24,18 +26,7 @@ interface Clash {
   className: string
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** The first and last day of the month a "YYYY-MM-DD", "YYYY-M" or "YYYY-MM" text names. */
-export function monthRange(text: string): { from: string; to: string } | undefined {
-  const m = /^(\d{4})-(\d{1,2})(?:-(\d{1,2}))?$/.exec(text)
-  if (!m) return undefined
-  const [year, month] = [Number(m[1]), Number(m[2])]
-  if (month < 1 || month > 12) return undefined
-  if (m[3] !== undefined && normalizeDay(text) === undefined) return undefined
-  const last = new Date(Date.UTC(year, month, 0)).getUTCDate()
-  return { from: `${m[1]}-${pad(month)}-01`, to: `${m[1]}-${pad(month)}-${pad(last)}` }
-}
+const INSPECTOR = 8
 
 /** Heads (principal to director level) see their campus's lessons; everybody else their own. */
 const isHead = (user: UserView) => user.identity >= 1 && user.identity < Identity.teacher
@@ -49,7 +40,8 @@ export function teacherScope(user: UserView, menuId: number | undefined): Lesson
 
 /** Whose lessons the student manager's calendar, day list and times hold. */
 export function helperScope(user: UserView, menuId: number | undefined): LessonScope {
-  return isHead(user)
+  // Inspectors reach the lessons they inspect through these times, so they see their campus's.
+  return isHead(user) || user.identity === INSPECTOR
     ? { kind: 'campus', campusId: user.campus_id, menuId }
     : { kind: 'helper', staffId: user.id, menuId }
 }
@@ -85,23 +77,41 @@ export function dayReply(rows: DayRow[]) {
     start_time: r.start_time,
     end_time: r.end_time,
     menu_id: r.menu_id,
-    classList: { id: r.classId, name: r.className, campus: { name: r.campusName } },
+    classList: { id: r.classId, name: r.className, no: r.classNo, campus: { name: r.campusName } },
     classRoom: r.roomName === null ? null : { name: r.roomName },
     mainTeacher: r.teacherId === null ? null : { id: r.teacherId, username: r.teacherName ?? '' },
-    helpTeacher: r.helpers.map((h) => ({ admin: { id: h.id, username: h.name } })),
-    lszj: [],
+    helpTeacher: helpTeacherOf(r.helpers),
+    lszj: standInsOf(r.helpers),
     campus: { name: r.campusName },
     grade: { name: r.gradeName },
   }))
   return {
     list,
-    // Colours stand for a student manager's checks of the day; none are recorded here yet.
-    helpTeacherColor: {},
+    helpTeacherColor: coloursOf(rows.flatMap((r) => r.helpers)),
     campus: distinctNames(rows.map((r) => r.campusName)),
     grade: distinctNames(rows.map((r) => r.gradeName)),
-    helpTeacher: distinctNames(rows.flatMap((r) => r.helpers.map((h) => h.name))),
+    helpTeacher: distinctNames(rows.flatMap((r) => r.helpers.flatMap((h) => [h.originalName, h.name]))),
     teacher: distinctNames(rows.map((r) => r.teacherName)),
   }
+}
+
+/**
+ * A student manager's colour on the day's cards, by the checks of the day of the person on duty:
+ * green when all are 正常, red when any is not, black while none is checked.
+ */
+export function coloursOf(assignments: Assignment[]): Record<string, 'red' | 'green' | 'black'> {
+  const colours: Record<string, 'red' | 'green' | 'black'> = {}
+  for (const a of assignments) {
+    const key = String(a.staff_id)
+    if (a.check_type === null) {
+      colours[key] ??= 'black'
+    } else if (a.check_type !== 1) {
+      colours[key] = 'red'
+    } else if (colours[key] !== 'red') {
+      colours[key] = 'green'
+    }
+  }
+  return colours
 }
 
 /** Marks for the calendar: one per day with lessons. */
