@@ -22,6 +22,12 @@ export const boundariesConfig = {
         pattern: 'app/src/pages/buttons/class-list/page/components/form.vue',
         mode: 'file',
       },
+      // The lesson card of the schedules is drawn by the course list too.
+      {
+        type: 'app-components',
+        pattern: 'app/src/pages/buttons/scheduling/components/LessonCard.vue',
+        mode: 'file',
+      },
       { type: 'screen-area', pattern: 'app/src/pages/buttons/*', capture: ['area'] },
       { type: 'screen-area', pattern: 'app/src/pages/*', capture: ['area'] },
       { type: 'app-components', pattern: 'app/src/components' },
