@@ -26,6 +26,8 @@ import { studentIntegralRoutes } from './features/student-integral/student-integ
 import { workMealRoutes } from './features/work-meal/work-meal.routes.ts'
 import { coursesRoutes } from './features/courses/courses.routes.ts'
 import { roomApplyRoutes } from './features/room-apply/room-apply.routes.ts'
+import { refundRoutes } from './features/refunds/refunds.routes.ts'
+import { renewalRoutes } from './features/renewals/renewals.routes.ts'
 import { LiveHub } from './features/live/hub.ts'
 import { liveRoutes, type LiveOptions } from './features/live/live.routes.ts'
 import { networkRoutes } from './features/network/network.routes.ts'
@@ -281,6 +283,8 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       await api.register(helpInspectionRoutes)
       await api.register(coursesRoutes)
       await api.register(roomApplyRoutes)
+      await api.register(refundRoutes)
+      await api.register(renewalRoutes)
     },
     { prefix: '/i/teacher' },
   )

@@ -36,6 +36,18 @@ const CLASS_HUB = [
   'GET paper/get-student',
   'GET paper/get-student-paper',
   'POST paper/save-student-paper',
+  'GET fill-about/apply-history',
+  'GET fill-about/index',
+  'POST fill-about/save-apply-by',
+  'GET fill-about/detail',
+  'POST fill-about/edit',
+  'GET booking-class-log/list',
+  'POST booking-class-log/save-audit',
+  'GET student/list',
+  'POST booking-class-log/get-data',
+  'GET booking-class-log/get-schedule-class-list',
+  'GET booking-class-log/get-schedule-list',
+  'POST booking-class-log/save-booking',
 ]
 const SCREEN_CALLS: Record<string, string[]> = {
   [Grant.classList]: ['GET class-list/index', ...CLASS_HUB],

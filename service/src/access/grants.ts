@@ -34,6 +34,14 @@ export const Grant = {
   transferApply: '/pages/buttons/student/shift',
   transferRecords: '/pages/buttons/student/turn_list',
   transferAudit: '/pages/buttons/student/audit',
+  refund: '/pages/buttons/student/refund',
+  refundList: '/pages/buttons/student/refund_list',
+  classRefunds: '/pages/buttons/student/st_tf_list',
+  refundReview: '/pages/refund/index',
+  refundAudit: '/pages/buttons/student/refund_audit',
+  renewal: '/pages/buttons/student/renewal',
+  renewals: '/pages/buttons/student/renew_msg',
+  drop: '/pages/buttons/student/drop',
 } as const satisfies Record<string, PagePath>
 
 export type Grant = (typeof Grant)[keyof typeof Grant]
@@ -150,5 +158,18 @@ export const SHIPPED_GRANTS = {
   '0018_classroom_applications': [
     // The course list's 编辑 opens the course edit.
     { to: { tile: Grant.courses }, pages: [Grant.editCourse] },
+  ],
+  '0020_refunds_renewals': [
+    // A student's business (from the directory or a class's roster): refund, renewal, withdrawal.
+    {
+      to: { tile: Grant.students },
+      pages: [Grant.refund, Grant.refundList, Grant.refundAudit, Grant.renewal, Grant.renewals, Grant.drop],
+    },
+    // The class hub's 退费管理 and the review tile open the refund audit, where the teacher decides.
+    ...[Grant.classList, Grant.myClasses].map((tile) => ({
+      to: { tile },
+      pages: [Grant.classRefunds, Grant.refundAudit],
+    })),
+    { to: { tile: Grant.refundReview }, pages: [Grant.refundAudit] },
   ],
 } as const satisfies Record<string, readonly GrantRule[]>

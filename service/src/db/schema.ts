@@ -528,6 +528,110 @@ export interface ClassroomApplicationTable {
   created_at: number
 }
 
+/** A refund application, decided once by the class's teacher (0020_refunds_renewals). */
+export interface RefundTable {
+  id: Generated<number>
+  student_id: number
+  enrolment_id: number
+  class_id: number
+  menu_id: number
+  campus_id: number
+  /** The class's teacher when applied for: the one who decides. */
+  teacher_id: number | null
+  hours: number
+  price_fen: number
+  fee_fen: number
+  /** Hundredths: 0.85 → 85. */
+  discount_pct: number
+  actual_fen: number
+  /** 1–7, the refund types of the screen. */
+  type: number
+  mark: string
+  /** RefundState: 0 pending, 1 agreed, 2 refused */
+  teacher_status: Generated<number>
+  refused_reason: Generated<string>
+  decided_by: Generated<number | null>
+  decided_at: Generated<number | null>
+  created_id: number
+  created_at: number
+}
+
+export interface RefundItemTable {
+  id: Generated<number>
+  refund_id: number
+  sort: number
+  name: string
+  price_fen: number
+}
+
+/** A renewal of hours in one or more classes, credited when saved (0020_refunds_renewals). */
+export interface RenewalTable {
+  id: Generated<number>
+  student_id: number
+  menu_id: number
+  /** Hundredths. */
+  discount_pct: number
+  hour_total_fen: number
+  discounted_fen: number
+  other_fen: number
+  preferential_fen: number
+  all_fen: number
+  received_fen: number
+  change_fen: number
+  /** 1 现金, 2 微信, 3 支付宝, 4 银行卡 */
+  pay_type: number
+  mark: string
+  director_status: Generated<number>
+  teacher_status: Generated<number>
+  created_id: number
+  created_at: number
+}
+
+export interface RenewalLineTable {
+  id: Generated<number>
+  renewal_id: number
+  class_id: number
+  enrolment_id: number
+  sort: number
+  hours: number
+  price_fen: number
+  fee_fen: number
+}
+
+export interface RenewalItemTable {
+  id: Generated<number>
+  line_id: number
+  sort: number
+  name: string
+  price_fen: number
+}
+
+export interface DropReasonTable {
+  id: Generated<number>
+  /** 0 退学, 1 弃学 */
+  kind: number
+  text: string
+  sort: number
+}
+
+export interface WithdrawalTable {
+  id: Generated<number>
+  student_id: number
+  menu_id: number
+  /** 0 退学, 1 弃学 */
+  type: number
+  reason_id: number
+  mark: string
+  created_id: number
+  created_at: number
+}
+
+export interface WithdrawalClassTable {
+  withdrawal_id: number
+  enrolment_id: number
+  class_id: number
+}
+
 /** Versions of what a list shows, moved by triggers (0013_class_lists). */
 export interface ListVersionTable {
   name: string
@@ -535,6 +639,14 @@ export interface ListVersionTable {
 }
 
 export interface Database {
+  refunds: RefundTable
+  refund_items: RefundItemTable
+  renewals: RenewalTable
+  renewal_lines: RenewalLineTable
+  renewal_items: RenewalItemTable
+  drop_reasons: DropReasonTable
+  withdrawals: WithdrawalTable
+  withdrawal_classes: WithdrawalClassTable
   campuses: CampusTable
   grades: GradeTable
   courses: CourseTable

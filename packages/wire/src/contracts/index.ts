@@ -18,6 +18,8 @@ import * as studentIntegral from './student-integral.ts'
 import * as enrollForm from './enroll-form.ts'
 import * as workMeal from './work-meal.ts'
 import * as paper from './paper.ts'
+import * as refunds from './refunds.ts'
+import * as renewals from './renewals.ts'
 import * as helpInspection from './help-inspection.ts'
 import * as course from './course.ts'
 import * as classroomEmptyApply from './classroom-empty-apply.ts'
@@ -46,6 +48,8 @@ export const families = {
   enrollForm,
   workMeal,
   paper,
+  refunds,
+  renewals,
   course,
   classroomEmptyApply,
   helpInspection,
@@ -71,6 +75,8 @@ export {
   enrollForm,
   workMeal,
   paper,
+  refunds,
+  renewals,
   course,
   classroomEmptyApply,
   helpInspection,

@@ -35,6 +35,13 @@ export interface SeedSummary {
 
 // Children before parents, for clearing.
 const SCHOOL_TABLES = [
+  'withdrawal_classes',
+  'withdrawals',
+  'renewal_items',
+  'renewal_lines',
+  'renewals',
+  'refund_items',
+  'refunds',
   'transfers',
   'classroom_applications',
   'paper_pictures',

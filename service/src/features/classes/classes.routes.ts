@@ -71,7 +71,8 @@ export async function classesRoutes(app: FastifyInstance): Promise<void> {
   }
 
   route(app, classList.index, {
-    access: [Grant.classList],
+    // Also the class picker of make-ups and bookings.
+    access: [Grant.classList, Grant.makeUpPicker, Grant.bookingPicker],
     handler: (request, reply) => list(request, reply, false),
   })
   route(app, classList.meList, {

@@ -174,8 +174,11 @@ describe.each(engines)('classes on %s', (engine) => {
       expect(mine.data.list.every((c: { teacherName: string }) => c.teacherName === '陈静')).toBe(true)
     })
 
-    it('refuses 班级管理 to a group without the page', async () => {
-      expect(((await teacher.get('class-list/index')) as Reply).code).toBe(403)
+    it('lists the classes to the class pickers of make-ups and bookings, and to nobody else', async () => {
+      // The teacher has no 班级管理 tile; the pickers of the class hub's 补课管理 and 约课管理 read the list.
+      expect(((await teacher.get('class-list/index')) as Reply).code).toBe(200)
+      const inspector = asUser(t, (await login(t.app, phone('巡查'))).data!.user.token)
+      expect(((await inspector.get('class-list/index')) as Reply).code).toBe(403)
     })
   })
 

@@ -32,6 +32,20 @@ export function listRoster(db: DB, classId: number, lessonId: number) {
     .execute()
 }
 
+/** Students of other classes whose booking into the lesson was approved (table bookings). */
+export function listBookedIn(db: DB, lessonId: number) {
+  return db
+    .selectFrom('bookings as b')
+    .innerJoin('students as s', 's.id', 'b.student_id')
+    .select(['s.id as student_id', 's.name', 's.phone'])
+    .where('b.lesson_id', '=', lessonId)
+    .where('b.teacher_status', '=', BOOKING_APPROVED)
+    .orderBy('s.id')
+    .execute()
+}
+
+const BOOKING_APPROVED = 1
+
 export interface RollEntry {
   studentId: number
   rollId: number

@@ -6,6 +6,7 @@ import type { VisibleLesson } from './lessons.service.ts'
 import {
   addGuest,
   knownGuests,
+  listBookedIn,
   listGuests,
   listRoster,
   listStatuses,
@@ -15,7 +16,7 @@ import {
 } from './rollcall.repository.ts'
 
 /** `student_status` of a roster row. */
-export const RosterStatus = { enrolled: 1, trialGuest: 9 } as const
+export const RosterStatus = { enrolled: 1, bookedIn: 7, trialGuest: 9 } as const
 
 export const RollText = {
   cancelled: '课时已取消，不能点名',
@@ -55,10 +56,11 @@ export async function rosterOf(
   classId: number,
   lesson: VisibleLesson,
 ): Promise<ReplyOf<typeof contracts.classList.rollCall>> {
-  const [roster, roll, guests] = await Promise.all([
+  const [roster, roll, guests, bookedIn] = await Promise.all([
     listRoster(db, classId, lesson.id),
     rollStatuses(db),
     listGuests(db, lesson.id),
+    listBookedIn(db, lesson.id),
   ])
   return {
     student: [
@@ -71,6 +73,17 @@ export async function rosterOf(
         rollId: s.roll_id ?? NOT_CALLED,
         isCan: false,
         sy_number: s.hours_remaining,
+      })),
+      // Booked in from their own class: shown, and passed over by the roll call of this class.
+      ...bookedIn.map((b) => ({
+        student_id: b.student_id,
+        name: b.name,
+        phone: b.phone,
+        student_status: RosterStatus.bookedIn,
+        dm: false,
+        rollId: NOT_CALLED,
+        isCan: true,
+        sy_number: 0,
       })),
       ...guests.map((g) => ({
         guest_id: g.id,
@@ -110,8 +123,9 @@ export async function takeRollCall(
   if (lesson.date > dayOf(now)) return fail(Code.conflict, RollText.notYet)
   const seen = new Set<number>()
   const entries: { studentId: number; rollId: number }[] = []
+  const bookedIn = new Set((await listBookedIn(db, lesson.id)).map((b) => b.student_id))
   for (const s of students) {
-    if (s.student_id === undefined) continue
+    if (s.student_id === undefined || bookedIn.has(s.student_id)) continue
     if (seen.has(s.student_id)) return fail(Code.badInput, RollText.twice(s.student_id))
     seen.add(s.student_id)
     entries.push({ studentId: s.student_id, rollId: Number(s.rollId) })
