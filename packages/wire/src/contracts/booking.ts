@@ -2,9 +2,6 @@ import { Type } from 'typebox'
 import { GET, POST } from './define.ts'
 import { Id, IdLike, NoQuery } from './common.ts'
 
-/** `teacher_status` of a booking. */
-export const BookingStatus = { pending: 0, approved: 1, refused: 2 } as const
-
 const CampusName = Type.Object({ name: Type.String() })
 
 export const BookingRecord = Type.Object({
@@ -106,10 +103,5 @@ export const book = POST('booking-class-log/save-booking', {
   reply: Type.Object({ ids: Type.Array(Id) }),
 })
 
-export const students = GET('student/list', {
-  summary: 'The studying students of a class',
-  query: Type.Object({ class_list_id: Id }),
-  reply: Type.Array(
-    Type.Object({ id: Id, name: Type.String(), phone: Type.String(), avatar: Type.String() }),
-  ),
-})
+// The booking form's students are the directory's list of a class (`student/list`).
+export { list as students } from './students.ts'

@@ -1,12 +1,10 @@
 import { EnrolmentStatus, LessonStatus } from '@tavrin/wire'
-import * as contracts from '@tavrin/wire/contracts'
+import { BookingStatus } from '@tavrin/wire/rules/make-up'
 import { sql, type Insertable, type SqlBool } from 'kysely'
 import type { DB } from '../../db/connection.ts'
 import { literalLike } from '../../lib/like.ts'
 import type { BookingTable } from '../../db/schema.ts'
 import { transaction, type Trx } from '../../db/transaction.ts'
-
-const { BookingStatus } = contracts.booking
 
 /** Bookings of the class's own students and bookings into the class, newest first. */
 export function listBookings(db: DB, classId: number, status: number, name: string) {

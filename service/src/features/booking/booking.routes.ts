@@ -1,5 +1,6 @@
 import { Code, fail, LessonStatus, ok } from '@tavrin/wire'
 import * as contracts from '@tavrin/wire/contracts'
+import { BookingStatus } from '@tavrin/wire/rules/make-up'
 import type { FastifyInstance } from 'fastify'
 import { Grant } from '../../access/grants.ts'
 import { requireVisibleClass } from '../../domain/class-scope.ts'
@@ -23,7 +24,6 @@ import {
 import { BookingText, checkMark, idOf, isPast, MAX_STUDENTS } from './booking.service.ts'
 
 const { booking } = contracts
-const { BookingStatus } = booking
 const access = [Grant.bookings] as const
 
 export async function bookingRoutes(app: FastifyInstance): Promise<void> {
@@ -217,15 +217,6 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
         },
       })
       return ok({ id, teacher_status: status }, BookingText.audited)
-    },
-  })
-
-  route(app, booking.students, {
-    access,
-    preHandler: requireVisibleClass(app.db, (r) => (r.query as { class_list_id: number }).class_list_id),
-    handler: async (request) => {
-      const rows = await studyingStudents(app.db, request.visibleClass.id)
-      return ok(rows.map((s) => ({ id: s.id, name: s.name, phone: s.phone, avatar: '' })))
     },
   })
 }

@@ -1,10 +1,9 @@
 import { Code, fail, type BodyOf, type Refusal } from '@tavrin/wire'
 import * as contracts from '@tavrin/wire/contracts'
+import { MakeUpDataType, REPAIR_ALONE, REPAIR_MOVED, REPAIR_TYPES } from '@tavrin/wire/rules/make-up'
 import type { DB } from '../../db/connection.ts'
 import { ownUploads } from '../../domain/uploads.ts'
 import { dayOf, normalizeDay } from '../../lib/time.ts'
-
-const { REPAIR_TYPES, REPAIR_MOVED, REPAIR_ALONE, MakeUpDataType } = contracts.fillAbout
 
 export const MakeUpText = {
   noStudents: '请勾选学生',
