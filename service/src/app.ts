@@ -24,6 +24,7 @@ import { scheduleRoutes } from './features/schedule/schedule.routes.ts'
 import { helpInspectionRoutes } from './features/help-inspection/help-inspection.routes.ts'
 import { studentIntegralRoutes } from './features/student-integral/student-integral.routes.ts'
 import { workMealRoutes } from './features/work-meal/work-meal.routes.ts'
+import { studentsRoutes } from './features/students/students.routes.ts'
 import { coursesRoutes } from './features/courses/courses.routes.ts'
 import { roomApplyRoutes } from './features/room-apply/room-apply.routes.ts'
 import { refundRoutes } from './features/refunds/refunds.routes.ts'
@@ -278,6 +279,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       await api.register(studentIntegralRoutes)
       await api.register(enrollFormRoutes)
       await api.register(workMealRoutes)
+      await api.register(studentsRoutes)
       await api.register(paperRoutes)
       await api.register(scheduleRoutes)
       await api.register(helpInspectionRoutes)

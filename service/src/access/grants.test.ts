@@ -49,9 +49,28 @@ const CLASS_HUB = [
   'GET booking-class-log/get-schedule-list',
   'POST booking-class-log/save-booking',
 ]
+// A student's detail and transfers, where the receiving class's head teacher decides.
+const TRANSFER_AUDIT = [
+  'GET student/view-class',
+  'GET student/turn-class-list',
+  'GET student/get-single-turn',
+  'POST student/save-turn-audit',
+]
 const SCREEN_CALLS: Record<string, string[]> = {
   [Grant.classList]: ['GET class-list/index', ...CLASS_HUB],
-  [Grant.myClasses]: ['GET class-list/me-list', ...CLASS_HUB],
+  [Grant.myClasses]: ['GET class-list/me-list', ...CLASS_HUB, ...TRANSFER_AUDIT],
+  [Grant.students]: [
+    'GET student/select',
+    'GET student/list',
+    'GET student/view',
+    'POST student/change',
+    'GET student/get-menu-class',
+    'GET student/get-class-msg',
+    'GET student/class-list',
+    'GET student/calculate-difference',
+    'POST student/save-turn-class',
+    ...TRANSFER_AUDIT,
+  ],
   [Grant.enrol]: [
     'GET enroll-form/select',
     'GET enroll-form/grade-course',

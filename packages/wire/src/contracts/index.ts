@@ -18,6 +18,7 @@ import * as studentIntegral from './student-integral.ts'
 import * as enrollForm from './enroll-form.ts'
 import * as workMeal from './work-meal.ts'
 import * as paper from './paper.ts'
+import * as students from './students.ts'
 import * as refunds from './refunds.ts'
 import * as renewals from './renewals.ts'
 import * as helpInspection from './help-inspection.ts'
@@ -48,6 +49,7 @@ export const families = {
   enrollForm,
   workMeal,
   paper,
+  students,
   refunds,
   renewals,
   course,
@@ -75,6 +77,7 @@ export {
   enrollForm,
   workMeal,
   paper,
+  students,
   refunds,
   renewals,
   course,
