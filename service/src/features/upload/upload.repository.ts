@@ -67,7 +67,7 @@ const uploadName = sql.ref<string>('u.name')
 
 /**
  * Removes up to `limit` uploads made before `before` that no record points at: no test paper
- * picture, no lesson note, no avatar and no banner. The names removed.
+ * picture, no lesson note, no avatar (staff by address, students by name) and no banner. The names removed.
  */
 export async function deleteOrphans(db: DB, before: number, limit: number): Promise<string[]> {
   const pointedAt = db
@@ -86,6 +86,12 @@ export async function deleteOrphans(db: DB, before: number, limit: number): Prom
         .select(sql`1`.as('x'))
         .where('s.avatar', '!=', '')
         .where('s.avatar', 'like', addressOf),
+    )
+    .unionAll(
+      db
+        .selectFrom('students as st')
+        .select(sql`1`.as('x'))
+        .where('st.avatar', '=', uploadName),
     )
     .unionAll(
       db

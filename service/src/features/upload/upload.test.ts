@@ -345,13 +345,14 @@ describe.each(engines)('uploads nothing points at on %s', (engine) => {
       .returning('id')
       .executeTakeFirstOrThrow()
 
-    const [onPaper, inNote, asAvatar, onBanner, orphan, young] = [
+    const [onPaper, inNote, asAvatar, onBanner, orphan, young, studentAvatar] = [
       await upload(grace + HOUR),
       await upload(grace + HOUR),
       await upload(grace + HOUR),
       await upload(grace + HOUR),
       await upload(grace + HOUR),
       await upload(grace - HOUR),
+      await upload(grace + HOUR),
     ]
     await t.handle.db
       .insertInto('paper_pictures')
@@ -375,6 +376,11 @@ describe.each(engines)('uploads nothing points at on %s', (engine) => {
       .where('id', '=', userId)
       .execute()
     await t.handle.db
+      .updateTable('students')
+      .set({ avatar: studentAvatar })
+      .where('id', '=', cls.studentIds[0])
+      .execute()
+    await t.handle.db
       .insertInto('banners')
       .values({ image: `/uploads/${onBanner}`, announcement_id: null, sort: 9 })
       .execute()
@@ -384,7 +390,7 @@ describe.each(engines)('uploads nothing points at on %s', (engine) => {
     const other = stray('README.txt', grace + HOUR)
 
     expect(await sweepUploads({ db: t.handle.db, dir: t.config.uploadDir }, now, grace)).toBe(3)
-    for (const name of [onPaper, inNote, asAvatar, onBanner, young]) {
+    for (const name of [onPaper, inNote, asAvatar, onBanner, young, studentAvatar]) {
       expect({ name, ...(await kept(name)) }).toEqual({ name, file: true, row: 1 })
     }
     expect(await kept(orphan)).toEqual({ file: false, row: 0 })
