@@ -1,7 +1,7 @@
 import { LessonStatus } from '@tavrin/wire'
 import type { DB } from '../../db/connection.ts'
 import type { Trx } from '../../db/transaction.ts'
-import { helpersOf } from '../../domain/lesson-helpers.ts'
+import { assignmentsOf, byLesson } from '../../domain/lesson-helpers.ts'
 
 /** Every course with its grade, by grade order, then course. */
 export function listCourses(db: DB) {
@@ -55,7 +55,7 @@ export interface OwnLessons {
   limit: number
 }
 
-/** The person's lessons from a day on, not cancelled, by day and start, with their managers on duty. */
+/** The person's lessons from a day on, not cancelled, by day and start, with their student manager assignments. */
 export async function listOwnLessons(db: DB, own: OwnLessons) {
   let q = db
     .selectFrom('lessons as l')
@@ -72,6 +72,7 @@ export async function listOwnLessons(db: DB, own: OwnLessons) {
       'l.end_time',
       'c.id as classId',
       'c.name as className',
+      'c.no as classNo',
       'c.menu_id',
       'cp.name as campusName',
       'g.name as gradeName',
@@ -95,9 +96,11 @@ export async function listOwnLessons(db: DB, own: OwnLessons) {
           ),
         )
   const lessons = await q.orderBy('l.date').orderBy('l.start_time').orderBy('l.id').limit(own.limit).execute()
-  const helpers = await helpersOf(
-    db,
-    lessons.map((l) => l.id),
+  const helpers = byLesson(
+    await assignmentsOf(
+      db,
+      lessons.map((l) => l.id),
+    ),
   )
   return lessons.map((l) => ({ ...l, helpers: helpers.get(l.id) ?? [] }))
 }

@@ -1,4 +1,5 @@
 import { Code, fail, Identity, type Refusal } from '@tavrin/wire'
+import { helpTeacherOf, standInsOf } from '../../domain/lesson-helpers.ts'
 import type { UserView } from '../../domain/sessions.repository.ts'
 import type { listOwnLessons } from './courses.repository.ts'
 
@@ -37,7 +38,7 @@ export function checkName(name: string): string | Refusal {
 
 type LessonRow = Awaited<ReturnType<typeof listOwnLessons>>[number]
 
-/** A lesson drawn by the lesson card. */
+/** A lesson drawn by the lesson card, as the schedules' day lists send it. */
 export const lessonCard = (r: LessonRow) => ({
   id: r.id,
   no: r.no,
@@ -45,11 +46,11 @@ export const lessonCard = (r: LessonRow) => ({
   start_time: r.start_time,
   end_time: r.end_time,
   menu_id: r.menu_id,
-  classList: { id: r.classId, name: r.className, campus: { name: r.campusName } },
+  classList: { id: r.classId, name: r.className, no: r.classNo, campus: { name: r.campusName } },
   classRoom: r.roomName === null ? null : { name: r.roomName },
   mainTeacher: r.teacherId === null ? null : { id: r.teacherId, username: r.teacherName ?? '' },
-  helpTeacher: r.helpers.map((h) => ({ admin: { id: h.id, username: h.name } })),
-  lszj: [],
+  helpTeacher: helpTeacherOf(r.helpers),
+  lszj: standInsOf(r.helpers),
   campus: { name: r.campusName },
   grade: { name: r.gradeName },
 })

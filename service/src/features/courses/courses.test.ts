@@ -93,6 +93,31 @@ describe.each(engines)('courses on %s', (engine) => {
     const duty = ((await as['组内学管'].get('course/index')) as Reply).data
     expect(duty.map((l: { id: number }) => l.id)).toEqual(managed.lessonIds)
     expect(duty[0].helpTeacher).toEqual([{ admin: { id: helper, username: '组内学管' } }])
+
+    // Handed over: the lesson moves to the stand-in's list, drawn as the schedules draw a handover.
+    const standIn = await addStaff(t.handle, {
+      phone: '13900000075',
+      name: '代班学管',
+      groupId: 2,
+      identity: 9,
+    })
+    const asStandIn = asUser(t, (await login(t.app, '13900000075')).data!.user.token, () => clock)
+    await db()
+      .updateTable('lesson_helpers')
+      .set({ staff_id: standIn, original_staff_id: helper })
+      .where('lesson_id', '=', managed.lessonIds[1])
+      .execute()
+    const left = ((await as['组内学管'].get('course/index')) as Reply).data
+    expect(left.map((l: { id: number }) => l.id)).toEqual([managed.lessonIds[0]])
+    const taken = ((await asStandIn.get('course/index')) as Reply).data
+    expect(taken.map((l: { id: number }) => l.id)).toEqual([managed.lessonIds[1]])
+    expect(taken[0].helpTeacher).toEqual([
+      {
+        admin: { id: helper, username: '组内学管' },
+        log: { remarks: '', newTeacher: { id: standIn, name: '代班学管', username: '代班学管' } },
+      },
+    ])
+    expect(taken[0].lszj).toEqual([{ id: standIn, name: '代班学管', username: '代班学管' }])
   })
 
   it('renames a course for a head, trimmed, and the list shows the new name', async () => {
