@@ -67,6 +67,30 @@ describe('the lesson edit', () => {
     expect(page.routes()).toEqual(['pages/home/index'])
   })
 
+  it.each([
+    ['time', '当前上课日期', /^\d{4}-\d{2}-\d{2}$/],
+    ['start_time', '上课时间', /^\d{2}:\d{2}$/],
+    ['end_time', '下课时间', /^\d{2}:\d{2}$/],
+  ])('opens the %s picker, fills the field on confirm and closes on cancel', async (name, title, filled) => {
+    const page = await open(() => values)
+    const pickerOf = () =>
+      [...document.body.querySelectorAll<HTMLElement>('.van-picker')].find(
+        (p) => p.querySelector('.van-picker__title')?.textContent === title,
+      )
+    const input = () => page.screen.find(`[data-field="${name}"] input`).element as HTMLInputElement
+    await page.screen.find(`[data-field="${name}"]`).trigger('click')
+    await page.settle()
+    pickerOf()!.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await page.settle()
+    expect(input().value).toMatch(filled)
+    await page.screen.find(`[data-field="${name}"]`).trigger('click')
+    await page.settle()
+    pickerOf()!.querySelector<HTMLElement>('.van-picker__cancel')!.click()
+    await page.settle()
+    const popup = pickerOf()!.closest<HTMLElement>('.van-popup')!
+    await until(page, () => popup.style.display === 'none')
+  })
+
   it('stays on a refusal', async () => {
     const page = await open(() => ({ refuse: { code: 400, msg: '下课时间须晚于上课时间' } }))
     await page.screen.find('[data-test="form-submit"]').trigger('click')
