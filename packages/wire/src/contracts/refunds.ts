@@ -2,6 +2,8 @@ import { Type, type Static } from 'typebox'
 import { GET, POST } from './define.ts'
 import { Id, IdLike, NoQuery } from './common.ts'
 
+export { REFUND_TYPES } from '../rules/student-money.ts'
+
 /** An amount or a discount as the phone shows it: plain decimal text (never a float on the wire). */
 export const DecimalText = Type.String({ maxLength: 30 })
 
@@ -10,17 +12,6 @@ export const ExtraItem = Type.Object({
   name: Type.String({ maxLength: 100, default: '' }),
   price: Type.String({ maxLength: 30, default: '' }),
 })
-
-/** The refund types, in the order the screen offers them. */
-export const REFUND_TYPES = [
-  { value: '1', label: '退学退费' },
-  { value: '2', label: '退差价' },
-  { value: '3', label: '退错收费用' },
-  { value: '4', label: '退特殊情况未上课时费（身体原因）' },
-  { value: '5', label: '退衔接课课时费' },
-  { value: '6', label: '六年级特殊原因退费' },
-  { value: '7', label: '其他原因' },
-] as const
 
 export const apply = POST('student/save-apply-refund', {
   summary: "Applies for a refund of a student's remaining hours in a class, for its teacher to decide",
