@@ -95,6 +95,12 @@ export async function deleteOrphans(db: DB, before: number, limit: number): Prom
     )
     .unionAll(
       db
+        .selectFrom('makeups as m')
+        .select(sql`1`.as('x'))
+        .where('m.upload_name', '=', uploadName),
+    )
+    .unionAll(
+      db
         .selectFrom('banners as b')
         .select(sql`1`.as('x'))
         .where('b.image', 'like', addressOf),

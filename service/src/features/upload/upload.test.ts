@@ -345,13 +345,14 @@ describe.each(engines)('uploads nothing points at on %s', (engine) => {
       .returning('id')
       .executeTakeFirstOrThrow()
 
-    const [onPaper, inNote, asAvatar, onBanner, orphan, young, studentAvatar] = [
+    const [onPaper, inNote, asAvatar, onBanner, orphan, young, studentAvatar, onMakeUp] = [
       await upload(grace + HOUR),
       await upload(grace + HOUR),
       await upload(grace + HOUR),
       await upload(grace + HOUR),
       await upload(grace + HOUR),
       await upload(grace - HOUR),
+      await upload(grace + HOUR),
       await upload(grace + HOUR),
     ]
     await t.handle.db
@@ -384,13 +385,28 @@ describe.each(engines)('uploads nothing points at on %s', (engine) => {
       .insertInto('banners')
       .values({ image: `/uploads/${onBanner}`, announcement_id: null, sort: 9 })
       .execute()
+    await t.handle.db
+      .insertInto('makeups')
+      .values({
+        student_id: cls.studentIds[0],
+        class_id: cls.id,
+        lesson_id: cls.lessonIds[0],
+        menu_id: 0,
+        repair_type: 2,
+        date: '2030-03-20',
+        reason: '自主补课',
+        upload_name: onMakeUp,
+        created_id: userId,
+        created_at: 0,
+      })
+      .execute()
     const unrecorded = stray(`${randomBytes(16).toString('hex')}.jpg`, grace + HOUR)
     const halfWritten = stray('.upload-0123456789abcdef01234567', grace + HOUR)
     const writing = stray('.upload-fedcba9876543210fedcba98', HOUR)
     const other = stray('README.txt', grace + HOUR)
 
     expect(await sweepUploads({ db: t.handle.db, dir: t.config.uploadDir }, now, grace)).toBe(3)
-    for (const name of [onPaper, inNote, asAvatar, onBanner, young, studentAvatar]) {
+    for (const name of [onPaper, inNote, asAvatar, onBanner, young, studentAvatar, onMakeUp]) {
       expect({ name, ...(await kept(name)) }).toEqual({ name, file: true, row: 1 })
     }
     expect(await kept(orphan)).toEqual({ file: false, row: 0 })
