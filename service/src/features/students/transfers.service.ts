@@ -35,6 +35,7 @@ import { NO_STUDENT } from './students.service.ts'
 export const NOT_STUDYING = '该学员已不在此班'
 export const NO_TRANSFER = '转班记录不存在或无权查看'
 const NO_TARGET = '转入班级不存在或不可转入'
+const IN_TARGET = '该学员已在转入班级'
 
 /** Audit step states. */
 export const Audit = { pending: 0, approved: 1, refused: 2 } as const
@@ -178,6 +179,7 @@ async function planTransfer(
     typeId: to.class_type_id ?? 0,
   })
   if (!targets.some((t) => t.id === newClassId)) return fail(Code.notFound, NO_TARGET)
+  if (await studyingEnrolment(db, studentId, newClassId)) return fail(Code.conflict, IN_TARGET)
   const hours = Number(enrolment.usable)
   const { difFen, differenceFen } = transferFen(hours, from.priceFen, to.priceFen, enrolment.discount)
   return { enrolment, from, to, hours, difFen, differenceFen }
@@ -237,7 +239,6 @@ export async function applyTransfer(
     if (plan.hours <= 0) return fail(Code.badInput, '学员剩余课时为0，不能转班')
     if (plan.to.status === ClassStatus.finished) return fail(Code.conflict, NO_TARGET)
     if (!hasPlace(plan.to)) return fail(Code.conflict, '转入班级已满员')
-    if (await studyingEnrolment(trx, studentId, newClassId)) return fail(Code.conflict, '该学员已在转入班级')
     const shown = decimal(body.difference)
     if (shown === undefined || !shown.eq(decimal(yuanOf(plan.differenceFen))!)) {
       return fail(Code.conflict, `费用已变化，总差价应为 ${yuanOf(plan.differenceFen)} 元，请重新选择班级`)
@@ -450,7 +451,7 @@ async function carryOut(trx: Trx, t: TransferRow, now: number): Promise<void> {
     .where('class_id', '=', t.new_class_id)
     .where('status', '=', EnrolmentStatus.studying)
     .executeTakeFirst()
-  if (already) refuse(Code.conflict, '该学员已在转入班级')
+  if (already) refuse(Code.conflict, IN_TARGET)
   await trx
     .updateTable('enrolments')
     .set({ status: EnrolmentStatus.transferred, hours_remaining: old.hours_remaining - t.hours })
