@@ -16,6 +16,7 @@ import { createCipher, freshTokenPlain } from '@tavrin/wire'
 import { findChromium, freePort, launchBrowser, root, startService } from '../e2e/lib.ts'
 import { classListClientBench, classListScaleBench, classListServiceBench, seedLarge } from './classes.ts'
 import { loginBurstBench } from './logins.ts'
+import { dayListRevealBench, schedulesServiceBench } from './schedules.ts'
 import { mean, median } from './stats.ts'
 import { serializerBench, serializerWriteBench } from './serialize.ts'
 
@@ -253,8 +254,10 @@ const large = await startService({ AES_KEY: key, AES_IV: iv, CHECK_REPLIES: 'fal
 const bare = await startBare()
 try {
   await classListServiceBench(large.url, bare.url, key, iv, seconds, report)
+  await schedulesServiceBench(large.url, bare.url, key, iv, seconds, report)
   bare.stop()
   if (findChromium()) await classListClientBench(large.url, Math.max(loadRuns, 9), report)
+  if (findChromium()) await dayListRevealBench(large.url, 3, report)
 } finally {
   bare.stop()
   await large.stop()

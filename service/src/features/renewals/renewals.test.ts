@@ -223,6 +223,36 @@ describe.each(engines)('renewals and withdrawals on %s', (engine) => {
     expect(await enrolmentsOf(c.studentId)).toEqual(before)
   })
 
+  it('gives the last place of a class to one of two students renewing into it at once', async () => {
+    const first = await twoClasses()
+    const second = await twoClasses()
+    // Both renew into the first pair's second class, which has one place left.
+    const into = (c: Two) =>
+      renewal(c, {
+        menus_id: first.menuId,
+        data: [{ classList: { id: first.b.id }, renewalNumber: 5, addParam: [] }],
+        allMoneyHour: '180',
+        allMoneyOther: '0',
+        preferential: '',
+        allMoney: '180',
+        total_count: '180',
+        change: '0',
+      })
+    await db().updateTable('classes').set({ menu_id: first.menuId }).where('id', '=', second.a.id).execute()
+    const replies: Reply[] = await Promise.all([
+      office.post('student/save-renewal-log', into(first)),
+      office.post('student/save-renewal-log', into({ ...second, menuId: first.menuId })),
+    ])
+    expect(replies.map((r) => r.code).sort()).toEqual([200, Code.conflict])
+    const seated = await db()
+      .selectFrom('enrolments')
+      .select('student_id')
+      .where('class_id', '=', first.b.id)
+      .where('status', '=', EnrolmentStatus.studying)
+      .execute()
+    expect(seated).toHaveLength(1)
+  })
+
   describe('withdrawal', () => {
     const reasonIds = async (kind: number) =>
       (await db().selectFrom('drop_reasons').select('id').where('kind', '=', kind).execute()).map((r) => r.id)
