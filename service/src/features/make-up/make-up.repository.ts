@@ -1,4 +1,5 @@
 import { EnrolmentStatus, LessonStatus } from '@tavrin/wire'
+import { BookingStatus } from '@tavrin/wire/rules/make-up'
 import { sql, type SqlBool } from 'kysely'
 import type { DB } from '../../db/connection.ts'
 import { literalLike } from '../../lib/like.ts'
@@ -76,6 +77,19 @@ export async function abnormalAttendance(db: DB, classId: number) {
             .whereRef('m.lesson_id', '=', 'l.id')
             .whereRef('m.student_id', '=', 's.id')
             .where('m.executive_status', '!=', MADE_UP_REFUSED),
+        ),
+      ),
+    )
+    // Booked into another class's lesson in its place: that lesson was not missed.
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('bookings as b')
+            .select('b.id')
+            .whereRef('b.old_lesson_id', '=', 'l.id')
+            .whereRef('b.student_id', '=', 's.id')
+            .where('b.teacher_status', '=', BookingStatus.approved),
         ),
       ),
     )

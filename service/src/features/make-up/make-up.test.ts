@@ -80,6 +80,31 @@ describe.each(engines)('make-ups on %s', (engine) => {
     ])
     const ids = groups.flatMap((g: { list: { id: string }[] }) => g.list.map((c) => c.id))
     expect(new Set(ids).size).toBe(ids.length)
+
+    // Booked into another class's lesson in place of lesson 2: approved, it was not missed.
+    const booked = await db()
+      .insertInto('bookings')
+      .values({
+        student_id: s3,
+        in_class_id: cls.id,
+        old_lesson_id: cls.lessonIds[1],
+        class_id: other.id,
+        lesson_id: other.lessonIds[0],
+        campus_id: other.campusId,
+        menu_id: 0,
+        mark: '时间冲突',
+        teacher_status: 0,
+        created_id: teacherId,
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const lessonsListed = async () =>
+      (await candidates()).map((g: { schedule: { id: number } }) => g.schedule.id)
+    expect(await lessonsListed()).toEqual(cls.lessonIds.slice(0, 2))
+    await db().updateTable('bookings').set({ teacher_status: 1 }).where('id', '=', booked.id).execute()
+    expect(await lessonsListed()).toEqual(cls.lessonIds.slice(0, 1))
+    await db().deleteFrom('bookings').where('id', '=', booked.id).execute()
   })
 
   it('refuses a bad application and stores nothing', async () => {
