@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, reactive, shallowRef, type EffectScope } from 'vue'
-import { useProgressiveRows } from './progressive'
+import { effectScope, reactive, ref, shallowRef, type EffectScope } from 'vue'
+import { useProgressiveCount, useProgressiveRows } from './progressive'
 
 const range = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i)
 
@@ -67,5 +67,43 @@ describe('progressive rows', () => {
     start(range(1000))
     scope.stop()
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('a progressive count', () => {
+  let scope: EffectScope
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
+    })
+    scope = effectScope()
+  })
+  afterEach(() => {
+    scope.stop()
+    vi.useRealTimers()
+  })
+  const nextFrame = () => {
+    vi.advanceTimersToNextFrame()
+    vi.advanceTimersByTime(1)
+  }
+
+  it('follows a doubling a chunk per frame, and a first page or a drop at once', () => {
+    const target = ref(0)
+    const drawn = scope.run(() => useProgressiveCount(() => target.value, { first: 10, chunk: 4 }))!
+    target.value = 10
+    expect(drawn.value).toBe(10)
+    target.value = 20
+    const seen = [drawn.value]
+    for (let i = 0; i < 3; i++) {
+      nextFrame()
+      seen.push(drawn.value)
+    }
+    expect(seen).toEqual([14, 18, 20, 20])
+    // A filter down to fewer, in the middle of a fill, stops it.
+    target.value = 40
+    expect(drawn.value).toBe(24)
+    target.value = 3
+    nextFrame()
+    expect(drawn.value).toBe(3)
   })
 })

@@ -1,4 +1,4 @@
-import { computed, onScopeDispose, ref, toRaw, watch, type ComputedRef } from 'vue'
+import { computed, onScopeDispose, ref, toRaw, watch, type ComputedRef, type Ref } from 'vue'
 
 /**
  * Runs `fn` right after the next paint, so its work is drawn in a frame of its own, never in the
@@ -67,4 +67,37 @@ export function useProgressiveRows<T>(
     const all = list()
     return toRaw(all).slice(0, Math.min(all.length, count.value))
   })
+}
+
+/**
+ * A drawn count that follows `target`: at once up to `first` or down, otherwise up by `chunk` now
+ * and a chunk per frame after each paint, so a reveal that doubles a long list never draws it all
+ * in one frame.
+ */
+export function useProgressiveCount(
+  target: () => number,
+  options: { first: number; chunk: number },
+): Readonly<Ref<number>> {
+  const count = ref(target())
+  let pending: (() => void) | undefined
+  const grow = () => {
+    pending = undefined
+    count.value = Math.min(target(), count.value + options.chunk)
+    if (count.value < target()) pending = afterNextPaint(grow)
+  }
+  watch(
+    target,
+    (next) => {
+      if (next <= Math.max(count.value, options.first)) {
+        pending?.()
+        pending = undefined
+        count.value = next
+      } else if (!pending) {
+        grow()
+      }
+    },
+    { flush: 'sync' },
+  )
+  onScopeDispose(() => pending?.())
+  return count
 }

@@ -69,7 +69,11 @@ describe('the day lesson list', () => {
     for (const expected of [20, 25]) {
       await page.reachBottom()
       vi.advanceTimersByTime(REVEAL_DELAY)
-      await page.settle()
+      // The doubled page fills in over the next frames.
+      await until(page, () => {
+        vi.advanceTimersByTime(16)
+        return cardCount(page) >= expected
+      })
       expect(cardCount(page)).toBe(expected)
     }
     expect(page.screen.find('.ly-load-more').exists()).toBe(false)
