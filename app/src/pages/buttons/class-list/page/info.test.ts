@@ -92,7 +92,7 @@ describe('the class detail', () => {
   it.each([
     ['排课列表', 'pages/buttons/class-list/page/course-list', { id: '9' }],
     ['约课管理', 'pages/buttons/yk/student/history', { id: '9' }],
-    ['退费管理', 'pages/buttons/student/st_tf_list', { id: '9', title: '退费管理' }],
+    ['退费管理', 'pages/buttons/student/st_tf_list', { id: '9' }],
   ])('"%s" opens %s with %o', async (name, route, query) => {
     service([[EDIT_CLASS_URL]])
     const page = await open()
