@@ -101,7 +101,7 @@ describe('the class student detail', () => {
   // None of the three screens is built yet: the placeholder is told the action's name.
   it.each([
     [0, 'pages/buttons/student/shift', { id: '5', class_list_id: '9', title: '申请转班' }],
-    [1, 'pages/buttons/student/refund', { id: '5', class_list_id: '9', name: '张三', title: '申请退费' }],
+    [1, 'pages/buttons/student/refund', { id: '5', class_list_id: '9', name: '张三' }],
     [
       2,
       'pages/buttons/student/chose_menu',
