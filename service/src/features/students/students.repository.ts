@@ -303,6 +303,16 @@ export function pendingTransfer(db: Db, enrolmentId: number) {
     .executeTakeFirst()
 }
 
+/** A refund of the enrolment not yet decided. */
+export function pendingRefund(db: Db, enrolmentId: number) {
+  return db
+    .selectFrom('refunds')
+    .select('id')
+    .where('enrolment_id', '=', enrolmentId)
+    .where('teacher_status', '=', 0)
+    .executeTakeFirst()
+}
+
 export function loadTransfer(db: Db, id: number) {
   return db.selectFrom('transfers').selectAll().where('id', '=', id).executeTakeFirst()
 }

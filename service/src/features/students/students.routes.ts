@@ -20,7 +20,7 @@ import {
 const { students } = contracts
 
 function reply<T extends object>(result: T | Refusal, msg?: string): Envelope<T> | Refusal {
-  return 'code' in result && 'msg' in result ? (result) : ok(result, msg)
+  return 'code' in result && 'msg' in result ? result : ok(result, msg)
 }
 
 export async function studentsRoutes(app: FastifyInstance): Promise<void> {

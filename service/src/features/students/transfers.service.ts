@@ -21,6 +21,7 @@ import {
   listClassTypes,
   listGradeChoices,
   loadTransfer,
+  pendingRefund,
   pendingTransfer,
   staffName,
   studentTransfers,
@@ -245,6 +246,7 @@ export async function applyTransfer(
     }
     if (await pendingTransfer(trx, plan.enrolment.id))
       return fail(Code.conflict, '该学员已有待审核的转班申请')
+    if (await pendingRefund(trx, plan.enrolment.id)) return fail(Code.conflict, '该学员已有待审核的退费申请')
     const row = await trx
       .insertInto('transfers')
       .values({

@@ -205,7 +205,7 @@ describe.each(engines)('class transfers on %s', (engine) => {
       expect(await db().selectFrom('transfers').select('id').execute()).toEqual(before)
     })
 
-    it('without hours left, into a full class, or twice is refused', async () => {
+    it('without hours left, into a full class, twice, or while a refund waits is refused', async () => {
       const none = await fixture({ hours: 0 })
       expect(
         await office.post('student/save-turn-class', { ...none.application, difference: 0 }),
@@ -218,6 +218,29 @@ describe.each(engines)('class transfers on %s', (engine) => {
       const once = await applied()
       const again: Reply = await office.post('student/save-turn-class', once.application)
       expect([again.code, again.msg]).toEqual([409, '该学员已有待审核的转班申请'])
+      const refunding = await fixture()
+      await db()
+        .insertInto('refunds')
+        .values({
+          student_id: refunding.studentId,
+          enrolment_id: refunding.enrolmentId,
+          class_id: refunding.from.id,
+          menu_id: refunding.application.menu_id,
+          campus_id: firstCampus,
+          teacher_id: null,
+          hours: 1,
+          price_fen: 3310,
+          fee_fen: 3310,
+          discount_pct: 100,
+          actual_fen: 3310,
+          type: 1,
+          mark: '家长申请',
+          created_id: teacherId,
+          created_at: now,
+        })
+        .execute()
+      const refused: Reply = await office.post('student/save-turn-class', refunding.application)
+      expect([refused.code, refused.msg]).toEqual([409, '该学员已有待审核的退费申请'])
     })
   })
 
