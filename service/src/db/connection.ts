@@ -65,6 +65,15 @@ export function watcherOf(db: DB): DatabaseEvents | undefined {
 
 const CHANNEL = /^[a-z_][a-z0-9_]{0,62}$/
 
+/** PostgreSQL: a statement parsed and planned once per connection, for the hottest ones. */
+export type PreparedQuery = <R>(name: string, text: string, values: unknown[]) => Promise<R[]>
+const preparedQueries = new WeakMap<DB, PreparedQuery>()
+
+/** The root Kysely instance's prepared-statement runner (PostgreSQL only). */
+export function preparedOf(db: DB): PreparedQuery | undefined {
+  return preparedQueries.get(db)
+}
+
 export interface OpenOptions {
   /** PostgreSQL only: the schema to work in (tests give each file its own). */
   schema?: string
@@ -148,6 +157,10 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
   // query, and the pool drops it when it comes back, but the client still emits the event.
   pool.on('error', (error) => watchers.get(db)?.lost?.(error))
   pool.on('connect', (client) => client.on('error', () => {}))
+  preparedQueries.set(db, async <R>(name: string, text: string, values: unknown[]) => {
+    const result = await pool.query<R & pg.QueryResultRow>({ name, text, values })
+    return result.rows
+  })
   const listen = async (channel: string, events: ListenEvents): Promise<Listener> => {
     if (!CHANNEL.test(channel)) throw new Error(`unsafe channel name ${channel}`)
     const client = new pg.Client({ connectionString: target.url })

@@ -1,6 +1,6 @@
 import type { UserRecord } from '@tavrin/wire'
 import { sql } from 'kysely'
-import type { DB } from '../db/connection.ts'
+import { preparedOf, type DB } from '../db/connection.ts'
 import { transaction } from '../db/transaction.ts'
 
 /** The user record as the session holds it: the login's record without the token. */
@@ -162,27 +162,37 @@ export async function recordStamps(
   db: DB,
   stamps: { sessionId: number; stamp: number }[],
 ): Promise<{ intact: boolean; fresh: { sessionId: number; stamp: number }[] }> {
-  const { rows } = await sql<{ intact: boolean; sessions: number[]; stamps: (number | string)[] }>`
-    with marker as (select exists (select 1 from stamp_marker) as intact),
-    added as (
-      insert into session_stamps (session_id, stamp)
-      select v.session_id, v.stamp
-      from unnest(${stamps.map((s) => s.sessionId)}::int[], ${stamps.map((s) => s.stamp)}::bigint[])
-        as v(session_id, stamp)
-      join sessions s on s.id = v.session_id
-      where (select intact from marker) and v.stamp > s.stamp_fence
-      on conflict do nothing
-      returning session_id, stamp
-    )
-    select (select intact from marker) as intact,
-      array(select session_id from added) as sessions,
-      array(select stamp from added) as stamps`.execute(db)
-  const row = rows[0]
+  const values = [stamps.map((s) => s.sessionId), stamps.map((s) => s.stamp)]
+  // Prepared: planning it took longer than running it.
+  const run = preparedOf(db)
+  if (!run) throw new Error('seen stamps are shared on PostgreSQL only')
+  const [row] = await run<StampRow>('record_stamps', RECORD_STAMPS, values)
   return {
     intact: row.intact,
     fresh: row.sessions.map((sessionId, i) => ({ sessionId, stamp: Number(row.stamps[i]) })),
   }
 }
+
+interface StampRow {
+  intact: boolean
+  sessions: number[]
+  stamps: (number | string)[]
+}
+
+const RECORD_STAMPS = `
+  with marker as (select exists (select 1 from stamp_marker) as intact),
+  added as (
+    insert into session_stamps (session_id, stamp)
+    select v.session_id, v.stamp
+    from unnest($1::int[], $2::bigint[]) as v(session_id, stamp)
+    join sessions s on s.id = v.session_id
+    where (select intact from marker) and v.stamp > s.stamp_fence
+    on conflict do nothing
+    returning session_id, stamp
+  )
+  select (select intact from marker) as intact,
+    array(select session_id from added) as sessions,
+    array(select stamp from added) as stamps`
 
 /**
  * PostgreSQL, after a server crash emptied the seen stamps: every session's stamps up to its stored

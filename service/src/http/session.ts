@@ -17,7 +17,7 @@ export interface AuthSession {
   id: number
   userId: number
   /** The success envelope of the user record, serialised once per load (auth/check sends it as is). */
-  userReply: Buffer
+  userReply: string
 }
 
 export type SessionCheck =
@@ -118,19 +118,15 @@ interface StampGuard {
 export const CEILING_HEADROOM_MS = 1000
 
 /**
- * PostgreSQL's shared record of seen stamps: the calls that arrive while one statement is on its way
- * go together in the next one, so a burst of calls costs one round trip and no commit waits for a
- * disk. The table is unlogged; a server crash empties it, and then the stamps up to each session's
+ * PostgreSQL's shared record of seen stamps: the calls that arrive in one turn of the event loop go
+ * together in one prepared statement (a few on their way at once), so a burst of calls costs one
+ * round trip and no commit waits for a disk. The table is unlogged; a server crash empties it, and then the stamps up to each session's
  * stored ceiling are fenced off before any is recorded again.
  */
 class StampBatch {
-  private queued: {
-    sessionId: number
-    stamp: number
-    done: (fresh: boolean) => void
-    fail: (e: unknown) => void
-  }[] = []
-  private running = false
+  private queued: Queued[] = []
+  private inFlight = 0
+  private scheduled = false
 
   constructor(private readonly db: DB) {}
 
@@ -138,13 +134,19 @@ class StampBatch {
     return new Promise((done, fail) => {
       this.queued.push({ sessionId, stamp, done, fail })
       // After the loop's current round of reads, so the calls that came with this one join it.
-      if (!this.running && this.queued.length === 1) setImmediate(() => void this.flush())
+      if (!this.scheduled && this.inFlight < MAX_STAMP_STATEMENTS) {
+        this.scheduled = true
+        setImmediate(() => {
+          this.scheduled = false
+          void this.flush()
+        })
+      }
     })
   }
 
   private async flush(): Promise<void> {
-    if (this.running || this.queued.length === 0) return
-    this.running = true
+    if (this.queued.length === 0 || this.inFlight >= MAX_STAMP_STATEMENTS) return
+    this.inFlight++
     const batch = this.queued
     this.queued = []
     try {
@@ -159,11 +161,24 @@ class StampBatch {
     } catch (error) {
       for (const call of batch) call.fail(error)
     } finally {
-      this.running = false
+      this.inFlight--
       if (this.queued.length > 0) void this.flush()
     }
   }
 }
+
+interface Queued {
+  sessionId: number
+  stamp: number
+  done: (fresh: boolean) => void
+  fail: (error: unknown) => void
+}
+
+/**
+ * Statements of seen stamps on their way at once: one waits for the server most of its time, so
+ * a few side by side take more calls; the same stamp in two of them is kept by the first commit.
+ */
+const MAX_STAMP_STATEMENTS = 4
 
 // Fresh tokens are short; anything much longer is not one of ours and is not worth decrypting.
 const MAX_TOKEN_LENGTH = 256
@@ -398,7 +413,7 @@ export class SessionStore {
       session: {
         id: row.sessionId,
         userId: row.user.id,
-        userReply: Buffer.from(JSON.stringify(ok(row.user))),
+        userReply: JSON.stringify(ok(row.user)),
       },
       user: row.user,
       createdAt: row.createdAt,

@@ -14,6 +14,11 @@ export function sharedStampsSchema(dialect: Dialect): Migration {
         .addColumn('stamp_fence', 'bigint', (c) => c.notNull().defaultTo(0))
         .execute()
       if (dialect !== 'postgres') return
+      // The key check would lock the session row for every stamp: a logged write, so each commit
+      // waited for the disk. Stamps are pruned by age, so nothing needs the cascade either.
+      await sql`alter table session_stamps drop constraint if exists session_stamps_session_id_fkey`.execute(
+        db,
+      )
       await sql`alter table session_stamps set unlogged`.execute(db)
       await sql`create unlogged table stamp_marker (id integer primary key)`.execute(db)
       await sql`insert into stamp_marker (id) values (1)`.execute(db)
