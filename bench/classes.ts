@@ -12,7 +12,10 @@ import { openDatabase } from '../service/src/db/connection.ts'
 import { migrate } from '../service/src/db/migrations/index.ts'
 import { seedSchool } from '../service/src/db/seed/index.ts'
 import { launchBrowser, phoneContext, root, signIn, startService } from '../e2e/lib.ts'
+import { brotliDecompressSync } from 'node:zlib'
 import { max, median } from './stats.ts'
+import { load } from './load.ts'
+import { freshHeaders, signIn as openSession, type Engine, type Measured, type Session } from './service.ts'
 
 export type Report = (name: string, value: number, budget: string, ok: boolean) => void
 
@@ -259,7 +262,7 @@ export function seedClasses(classes: number): (dataDir: string) => Promise<void>
 }
 
 /** A schema of its own on the PostgreSQL server, seeded with `classes` classes; dropped by `drop`. */
-async function postgresSchool(url: string, classes: number) {
+export async function postgresSchool(url: string, classes: number | 'small') {
   const schema = `bench_${randomBytes(6).toString('hex')}`
   const handle = openDatabase({ kind: 'postgres', url }, { schema, poolSize: 4 })
   const locked = async <T>(work: (client: pg.Client) => Promise<T>): Promise<T> => {
@@ -369,11 +372,162 @@ async function scaleRound(serviceUrl: string, key: string, iv: string, classes: 
   }
 }
 
-export async function classListScaleBench(sizes: number[], key: string, iv: string, report: Report) {
+/** Changes a class's size limit back and forth every `everyMs` until stopped; each answer checked. */
+function keepChanging(serviceUrl: string, headers: () => Record<string, string>, everyMs: number) {
+  let stopped = false
+  let changes = 0
+  const done = (async () => {
+    const list = (await (
+      await fetch(`${serviceUrl}/i/teacher/class-list/index`, { headers: headers() })
+    ).json()) as {
+      data: { list: { id: number; labelTxt: string }[] }
+    }
+    const first = list.data.list[0]
+    const limit = Number(/(\d+)人$/.exec(first.labelTxt)?.[1])
+    while (!stopped) {
+      const began = performance.now()
+      const saved = await fetch(`${serviceUrl}/i/teacher/class-list/change`, {
+        method: 'POST',
+        headers: { ...headers(), 'content-type': 'application/json' },
+        body: JSON.stringify({ id: first.id, limit_numbers: limit + (++changes % 2) }),
+      })
+      const code = ((await saved.json()) as { code: number }).code
+      if (code !== 200) throw new Error(`class-list/change answered ${code}`)
+      await new Promise((r) => setTimeout(r, Math.max(0, everyMs - (performance.now() - began))))
+    }
+  })()
+  return {
+    stop: async () => {
+      stopped = true
+      await done
+      return changes
+    },
+  }
+}
+
+/** 50 connections on the list of 5,000 classes while one of them changes every 100 ms. */
+async function listUnderWrites(
+  engine: Engine,
+  serviceUrl: string,
+  bareUrl: string,
+  session: () => Promise<Session>,
+  processes: number,
+  seconds: number,
+  measured: Measured,
+) {
+  const bare = await load({ url: bareUrl, processes, connections: 50, seconds, session })
+  const writer = keepChanging(serviceUrl, freshHeaders(await session()), 100)
+  const list = await load({
+    url: `${serviceUrl}/i/teacher/class-list/index`,
+    processes,
+    connections: 50,
+    seconds,
+    session,
+  }).finally(() => writer.stop())
+  const changes = await writer.stop()
+  console.log(
+    `${engine}: class-list/index of 5,000 classes at 50 connections, a change every 100 ms (${changes} changes): ${list.rps.toFixed(0)} req/s, median ${list.p50} ms, p99 ${list.p99} ms; bare p99 ${bare.p99} ms`,
+  )
+  measured({
+    name: `${engine}: class list 5000, 50 conn + writes, p99`,
+    value: list.p99,
+    unit: 'ms',
+    baseline: bare.p99,
+    budget: { of: 'value', op: '<=', limit: 300 },
+  })
+}
+
+/**
+ * The cheap authenticated route at 500 requests a second, alone and while one client reloads the
+ * list of 50,000 classes after each change of a class (brotli, as the phone asks).
+ */
+async function cheapRouteDuringReloads(
+  engine: Engine,
+  serviceUrl: string,
+  session: () => Promise<Session>,
+  seconds: number,
+  measured: Measured,
+) {
+  const cheap = {
+    url: `${serviceUrl}/i/teacher/auth/check`,
+    processes: 1,
+    connections: 10,
+    rate: 500,
+    seconds,
+    session,
+  }
+  const alone = await load(cheap)
+  const headers = freshHeaders(await session())
+  const writer = keepChanging(serviceUrl, headers, 0)
+  // The writer runs between the reloads: each reload is the first answer after a change.
+  await writer.stop()
+  let reloads = 0
+  let stopped = false
+  const reloadTimes: number[] = []
+  const reloading = (async () => {
+    const list = (await (
+      await fetch(`${serviceUrl}/i/teacher/class-list/index`, { headers: headers() })
+    ).json()) as {
+      data: { list: { id: number; labelTxt: string }[] }
+    }
+    const first = list.data.list[0]
+    const limit = Number(/(\d+)人$/.exec(first.labelTxt)?.[1])
+    while (!stopped) {
+      const saved = await fetch(`${serviceUrl}/i/teacher/class-list/change`, {
+        method: 'POST',
+        headers: { ...headers(), 'content-type': 'application/json' },
+        body: JSON.stringify({ id: first.id, limit_numbers: limit + (++reloads % 2) }),
+      })
+      if (((await saved.json()) as { code: number }).code !== 200)
+        throw new Error('class-list/change refused')
+      const began = performance.now()
+      const reply = await getBody(`${serviceUrl}/i/teacher/class-list/index`, {
+        ...headers(),
+        'accept-encoding': 'br',
+      })
+      reloadTimes.push(performance.now() - began)
+      const text = reply.encoding === 'br' ? brotliDecompressSync(reply.body) : reply.body
+      if (!text.subarray(0, 12).equals(Buffer.from('{"code":200,')))
+        throw new Error(`class-list/index answered ${text.subarray(0, 80).toString()}`)
+    }
+  })()
+  const during = await load(cheap).finally(() => (stopped = true))
+  await reloading
+  console.log(
+    `${engine}: auth/check at 500 req/s: alone p99 ${alone.p99} ms; while the 50,000-class list is reloaded after changes (${reloads} reloads, median ${median(reloadTimes).toFixed(0)} ms) p99 ${during.p99} ms`,
+  )
+  measured({
+    name: `${engine}: auth/check 500/s during 50k reloads, p99`,
+    value: during.p99,
+    unit: 'ms',
+    baseline: alone.p99,
+    budget: { of: 'value', op: '<=', limit: 25 },
+  })
+}
+
+function getBody(url: string, headers: Record<string, string>) {
+  return new Promise<{ body: Buffer; encoding?: string }>((done, fail) => {
+    httpGet(url, { headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => done({ body: Buffer.concat(chunks), encoding: res.headers['content-encoding'] }))
+      res.on('error', fail)
+    }).on('error', fail)
+  })
+}
+
+export async function classListScaleBench(
+  sizes: number[],
+  key: string,
+  iv: string,
+  report: Report,
+  under: { bareUrl: string; processes: number; seconds: number; measured: Measured },
+) {
   const env = { AES_KEY: key, AES_IV: iv, CHECK_REPLIES: 'false' }
   const pgUrl = process.env.TEST_PG_URL
   if (!pgUrl) console.log('class list at scale: TEST_PG_URL is not set; PostgreSQL is skipped')
-  for (const engine of pgUrl ? ['sqlite', 'postgres'] : ['sqlite']) {
+  const bareOne = await bareOneAtATime(under.bareUrl)
+  for (const engine of pgUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)) {
     for (const classes of sizes) {
       const school = engine === 'postgres' ? await postgresSchool(pgUrl!, classes) : undefined
       const service = school ? await school.start(env) : await startService(env, seedClasses(classes))
@@ -382,20 +536,55 @@ export async function classListScaleBench(sizes: number[], key: string, iv: stri
         console.log(
           `class list, ${classes} classes on ${engine}: ${r.plainKB.toFixed(0)} KB of JSON, ${r.wireKB.toFixed(0)} KB on the wire; just after a change ${r.afterWrite.toFixed(1)} ms, kept ${r.kept.toFixed(1)} ms, 304 ${r.revalidated.toFixed(1)} ms (medians of ${SCALE_ROUNDS})`,
         )
-        const name = `class list ${classes} ${engine}`
-        report(`${name}: KB on the wire (br)`, r.wireKB, '(reported)', true)
+        const name = `${engine}: class list ${classes}`
+        if (classes === 50000) {
+          under.measured({
+            name: `${name}: on the wire (br)`,
+            value: r.wireKB,
+            unit: 'KB',
+            baseline: r.plainKB,
+            budget: { of: 'value', op: '<=', limit: 1536 },
+          })
+        } else report(`${name}: KB on the wire (br)`, r.wireKB, '(reported)', true)
         const budget = classes === 5000 ? (engine === 'sqlite' ? 30 : 60) : undefined
-        report(
-          `${name}: after a change, ms`,
-          r.afterWrite,
-          budget ? `<= ${budget}` : '(reported)',
-          budget === undefined || r.afterWrite <= budget,
-        )
+        under.measured({
+          name: `${name}: after a change, median`,
+          value: r.afterWrite,
+          unit: 'ms',
+          baseline: bareOne,
+          ...(budget ? { budget: { of: 'value' as const, op: '<=' as const, limit: budget } } : {}),
+        })
         report(`${name}: 304 revalidation, ms`, r.revalidated, '(reported)', true)
+        const session = () => openSession(service.url, key, iv, PRINCIPAL)
+        if (classes === 5000)
+          await listUnderWrites(
+            engine,
+            service.url,
+            under.bareUrl,
+            session,
+            under.processes,
+            under.seconds,
+            under.measured,
+          )
+        if (classes === 50000)
+          await cheapRouteDuringReloads(engine, service.url, session, under.seconds, under.measured)
       } finally {
         await service.stop()
         await school?.drop()
       }
     }
+  }
+}
+
+/** The bare route's median, one request at a time: what any answer costs at the least. */
+async function bareOneAtATime(bareUrl: string): Promise<number> {
+  // Timed here rather than by autocannon, whose figures are whole milliseconds.
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+  try {
+    const times: number[] = []
+    for (let i = 0; i < 600; i++) times.push((await getRaw(bareUrl, {}, agent)).ms)
+    return median(times.slice(100))
+  } finally {
+    agent.destroy()
   }
 }

@@ -1,106 +1,66 @@
-// One run, side by side: the service against a bare Fastify route, and the login screen against a
-// minimal Vue + Vant page built in the same run. Prints ratios and checks them against the budgets.
-import { spawn } from 'node:child_process'
+// One run, side by side: the service against a bare Fastify route on each engine, and the login and
+// home screens against a minimal Vue + Vant page built in the same run. Prints every figure with its
+// baseline, their ratio and the budget, and fails when one is over.
 import { randomBytes } from 'node:crypto'
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
+// @ts-expect-error: the build script is plain JavaScript without types
+import { buildService, SERVICE_JS } from '../scripts/build-service.mjs'
 import { extname, join, normalize } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import autocannon from 'autocannon'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { createCipher, freshTokenPlain } from '@tavrin/wire'
-import { findChromium, freePort, launchBrowser, root, startService } from '../e2e/lib.ts'
-import { classListClientBench, classListScaleBench, classListServiceBench, seedLarge } from './classes.ts'
+import type { Page } from 'playwright-core'
+import {
+  findChromium,
+  freePort,
+  launchBrowser,
+  root,
+  signIn as signInOnScreen,
+  startService,
+  type RunningService,
+} from '../e2e/lib.ts'
+import {
+  classListClientBench,
+  classListScaleBench,
+  classListServiceBench,
+  postgresSchool,
+  seedLarge,
+} from './classes.ts'
 import { loginBurstBench } from './logins.ts'
 import { dayListRevealBench, schedulesServiceBench } from './schedules.ts'
-import { mean, median } from './stats.ts'
+import { median } from './stats.ts'
 import { serializerBench, serializerWriteBench } from './serialize.ts'
+import {
+  cheapRouteBench,
+  loadProcesses,
+  rollCallBench,
+  signIn,
+  startBare,
+  type Engine,
+  type Figure,
+  type Measured,
+  type Session,
+} from './service.ts'
 
 const DEMO_PHONE = '13800000003'
-const DEMO_PASSWORD = '123456'
 const seconds = Number(process.env.BENCH_SECONDS ?? 8)
 const loadRuns = Number(process.env.BENCH_LOAD_RUNS ?? 5)
 
-interface Figure {
-  name: string
-  value: number
-  budget: string
-  ok: boolean
-}
-const figures: Figure[] = []
+// Figures with a baseline (Figure), and the older ones that carry their budget as text.
+const figures: (Figure & { ok: boolean })[] = []
+const measured: Measured = (f) => figures.push({ ...f, ok: withinBudget(f) })
 function report(name: string, value: number, budget: string, ok: boolean) {
-  figures.push({ name, value, budget, ok })
+  figures.push({ name, value, unit: '', text: budget, ok } as Figure & { ok: boolean; text: string })
 }
 
-async function cannon(opts: autocannon.Options): Promise<autocannon.Result> {
-  return new Promise((done, fail) => {
-    autocannon(opts, (err, result) => (err ? fail(err) : done(result)))
-  })
-}
-
-async function startBare(): Promise<{ url: string; stop: () => void }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bare-server.ts')], {
-    env: { ...process.env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise<void>((done) => child.stdout.on('data', (d) => String(d).includes('ready') && done()))
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() }
-}
-
-async function serviceBench(serviceUrl: string, key: string, iv: string) {
-  const reply = await fetch(`${serviceUrl}/i/teacher/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: DEMO_PHONE, password: DEMO_PASSWORD }),
-  })
-  const envelope = (await reply.json()) as { code: number; data: { user: { token: string } } }
-  if (envelope.code !== 200) throw new Error(`login failed: ${JSON.stringify(envelope)}`)
-  const cipher = createCipher(key, iv)
-  const plain = cipher.decrypt(envelope.data.user.token)!
-  // Tokens are made before the run, so the load generator's own cipher work is not what is measured.
-  let rq = 0
-  const freshToken = () => cipher.encrypt(freshTokenPlain(plain, Date.now() - 5000 + ++rq))
-  const tokens = Array.from({ length: 40_000 * (seconds + 2) }, freshToken)
-  let next = 0
-  // Both routes get the same headers, built the same way; only the service checks them.
-  const withToken = (req: autocannon.Request) => {
-    const token = next < tokens.length ? tokens[next++] : freshToken()
-    req.headers = { 'teacher-token': token, 'store-access-token': token, 'STORE-TYPE': '2', 'app-menu': '' }
-    return req
-  }
-  const requests = [{ method: 'GET' as const, setupRequest: withToken }]
-
-  const bare = await startBare()
-  const bareOpts = { url: `${bare.url}/i/teacher/bare`, connections: 100, requests }
-  const authOpts = { url: `${serviceUrl}/i/teacher/auth/check`, connections: 100, requests }
-  // Warm both up, then alternate so that a noisy moment hits both.
-  await cannon({ ...bareOpts, duration: 2 })
-  await cannon({ ...authOpts, duration: 2 })
-  const bareRuns: autocannon.Result[] = []
-  const authRuns: autocannon.Result[] = []
-  for (let i = 0; i < 2; i++) {
-    bareRuns.push(await cannon({ ...bareOpts, duration: seconds / 2 }))
-    authRuns.push(await cannon({ ...authOpts, duration: seconds / 2 }))
-  }
-  bare.stop()
-  for (const r of authRuns) {
-    if (r.non2xx > 0 || r.errors > 0)
-      throw new Error(`authenticated route failed: ${r.non2xx} non-2xx, ${r.errors} errors`)
-  }
-  const bareRps = mean(bareRuns.map((r) => r.requests.average))
-  const authRps = mean(authRuns.map((r) => r.requests.average))
-  const bareP99 = mean(bareRuns.map((r) => r.latency.p99))
-  const authP99 = mean(authRuns.map((r) => r.latency.p99))
-  console.log(
-    `service: bare ${bareRps.toFixed(0)} req/s p99 ${bareP99.toFixed(1)} ms; auth/check ${authRps.toFixed(0)} req/s p99 ${authP99.toFixed(1)} ms`,
-  )
-  report('authenticated route req/s ÷ bare Fastify', authRps / bareRps, '>= 0.6', authRps / bareRps >= 0.6)
-  report('authenticated route p99 ÷ bare Fastify', authP99 / Math.max(bareP99, 1), '(reported)', true)
+function withinBudget(f: Figure): boolean {
+  if (!f.budget) return true
+  const x = f.budget.of === 'ratio' ? f.value / (f.baseline ?? NaN) : f.value
+  return f.budget.op === '<=' ? x <= f.budget.limit : x >= f.budget.limit
 }
 
 const types: Record<string, string> = {
@@ -121,11 +81,19 @@ function serveDir(dir: string, port: number): Promise<Server> {
     const headers: Record<string, string> = {
       'content-type': types[extname(file)] ?? 'application/octet-stream',
     }
-    // Compressed like the service sends its own assets, so the baseline is not handicapped.
-    if (/\.(js|css|html|svg)$/.test(file) && /\bgzip\b/.test(String(req.headers['accept-encoding']))) {
-      headers['content-encoding'] = 'gzip'
+    // Compressed as the service sends its own assets (the build's brotli at quality 11, else gzip
+    // at level 9), so the baseline is neither handicapped nor favoured.
+    const accepts = String(req.headers['accept-encoding'])
+    if (/\.(js|css|html|svg)$/.test(file) && /\b(br|gzip)\b/.test(accepts)) {
+      const br = /\bbr\b/.test(accepts)
+      headers['content-encoding'] = br ? 'br' : 'gzip'
       res.writeHead(200, headers)
-      res.end(gzipSync(readFileSync(file), { level: 9 }))
+      const bytes = readFileSync(file)
+      res.end(
+        br
+          ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+          : gzipSync(bytes, { level: 9 }),
+      )
       return
     }
     res.writeHead(200, headers)
@@ -146,11 +114,14 @@ async function buildMinimal(): Promise<string> {
   return outDir
 }
 
-/** Milliseconds from navigation start until `selector` is visible, under mobile throttling. */
+/**
+ * Milliseconds from navigation start until `selector` is visible, under mobile throttling. `before`
+ * runs first without throttling in the same profile (a login, so the page opens signed in).
+ */
 async function timeToVisible(
   url: string,
   selector: string,
-  collect?: (size: number) => void,
+  options: { collect?: (size: number) => void; before?: (page: Page) => Promise<void> } = {},
 ): Promise<number> {
   const browser = await launchBrowser()
   try {
@@ -158,8 +129,10 @@ async function timeToVisible(
       viewport: { width: 412, height: 915 },
       isMobile: true,
       hasTouch: true,
+      locale: 'zh-CN',
     })
     const page = await context.newPage()
+    await options.before?.(page)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
@@ -170,6 +143,7 @@ async function timeToVisible(
       uploadThroughput: (750 * 1024) / 8,
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const { collect } = options
     if (collect) {
       page.on('response', async (response) => {
         const type = response.request().resourceType()
@@ -204,23 +178,36 @@ async function clientBench(serviceUrl: string) {
   try {
     const loginUrl = `${serviceUrl}/`
     const loginSelector = '.login__submit'
+    // Home is usable once its tiles are in: they come with the home screen's calls.
+    const signedIn = { before: (page: Page) => signInOnScreen(page, serviceUrl, DEMO_PHONE) }
     const minimal: number[] = []
     const login: number[] = []
+    const home: number[] = []
     for (let i = 0; i < loadRuns; i++) {
       minimal.push(await timeToVisible(`http://127.0.0.1:${port}/`, '.bench-ready'))
       login.push(await timeToVisible(loginUrl, loginSelector))
+      home.push(await timeToVisible(loginUrl, '[data-test="tile-name"]', signedIn))
     }
     let bytes = 0
-    await timeToVisible(loginUrl, loginSelector, (n) => (bytes += n))
+    await timeToVisible(loginUrl, loginSelector, { collect: (n) => (bytes += n) })
     console.log(
-      `client: minimal page ${median(minimal).toFixed(0)} ms, login screen ${median(login).toFixed(0)} ms (medians of ${loadRuns})`,
+      `client: minimal page ${median(minimal).toFixed(0)} ms, login screen ${median(login).toFixed(0)} ms, home after login ${median(home).toFixed(0)} ms (medians of ${loadRuns}; 150 ms RTT, 1.6 Mbps, 4x CPU)`,
     )
-    report(
-      'login screen visible ÷ minimal page',
-      median(login) / median(minimal),
-      '<= 1.3',
-      median(login) / median(minimal) <= 1.3,
-    )
+    const baseline = median(minimal)
+    measured({
+      name: 'login screen visible',
+      value: median(login),
+      unit: 'ms',
+      baseline,
+      budget: { of: 'ratio', op: '<=', limit: 1.3 },
+    })
+    measured({
+      name: 'home after login usable',
+      value: median(home),
+      unit: 'ms',
+      baseline,
+      budget: { of: 'ratio', op: '<=', limit: 1.4 },
+    })
     report('login screen JS + CSS, KB gzip', bytes / 1024, '<= 120', bytes / 1024 <= 120)
   } finally {
     server.close()
@@ -228,47 +215,140 @@ async function clientBench(serviceUrl: string) {
   }
 }
 
+/** What one engine's demo school is measured with. */
+interface Context {
+  engine: Engine
+  service: RunningService
+  bareUrl: string
+  /** A new session of the demo teacher, for a run of its own. */
+  session: () => Promise<Session>
+  /** Load processes enough for bare Fastify. */
+  processes: number
+}
+
+/**
+ * What the run measures on the demo school, in order, each on the engines it names. An entry
+ * reports through `measured` (a figure with its baseline) or `report` (a figure and its budget).
+ */
+const entries: { name: string; engines: readonly Engine[]; run: (c: Context) => Promise<void> }[] = [
+  {
+    name: 'cheap authenticated route',
+    engines: ['sqlite', 'postgres'],
+    run: (c) =>
+      cheapRouteBench(c.engine, c.service.url, c.bareUrl, c.session, c.processes, seconds / 2, measured),
+  },
+  {
+    name: 'roll calls',
+    engines: ['sqlite', 'postgres'],
+    run: (c) => rollCallBench(c.engine, c.service.url, c.bareUrl, c.session, c.processes, seconds, measured),
+  },
+  {
+    name: 'reply serializers',
+    engines: ['sqlite'],
+    run: async (c) => {
+      const byJson = await startService({ ...serviceEnv, REPLY_SERIALIZER: 'json' })
+      try {
+        await serializerBench(c.service.url, byJson.url, key, iv, seconds, report)
+      } finally {
+        await byJson.stop()
+      }
+      await serializerWriteBench(c.service.url, key, iv, report)
+    },
+  },
+  {
+    name: 'login burst',
+    engines: ['sqlite'],
+    run: (c) => loginBurstBench(c.service.url, Number(process.env.BENCH_LOGIN_ROUNDS ?? 3), report),
+  },
+  { name: 'client', engines: ['sqlite'], run: (c) => clientBench(c.service.url) },
+]
+
 const key = randomBytes(8).toString('hex')
 const iv = randomBytes(8).toString('hex')
+const serviceEnv = { AES_KEY: key, AES_IV: iv, CHECK_REPLIES: 'false' }
 if (!existsSync(join(root, 'app/dist/index.html'))) throw new Error('build the client first: npm run build')
-const service = await startService({ AES_KEY: key, AES_IV: iv, CHECK_REPLIES: 'false' })
-const byJson = await startService({
-  AES_KEY: key,
-  AES_IV: iv,
-  CHECK_REPLIES: 'false',
-  REPLY_SERIALIZER: 'json',
-})
-try {
-  await serviceBench(service.url, key, iv)
-  await serializerBench(service.url, byJson.url, key, iv, seconds, report)
-  await serializerWriteBench(service.url, key, iv, report)
-  await loginBurstBench(service.url, Number(process.env.BENCH_LOGIN_ROUNDS ?? 3), report)
-  await clientBench(service.url)
-} finally {
-  await service.stop()
-  await byJson.stop()
-}
+// The service as npm start runs it: built JavaScript.
+await buildService()
+process.env.SERVICE_JS = SERVICE_JS
+const pgUrl = process.env.TEST_PG_URL
+if (!pgUrl) console.log('TEST_PG_URL is not set: PostgreSQL figures are skipped')
+const engines: Engine[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite']
 
-// The class list against the large school: 5,000 classes.
-const large = await startService({ AES_KEY: key, AES_IV: iv, CHECK_REPLIES: 'false' }, seedLarge)
 const bare = await startBare()
 try {
-  await classListServiceBench(large.url, bare.url, key, iv, seconds, report)
-  await schedulesServiceBench(large.url, bare.url, key, iv, seconds, report)
-  bare.stop()
-  if (findChromium()) await classListClientBench(large.url, Math.max(loadRuns, 9), report)
-  if (findChromium()) await dayListRevealBench(large.url, 3, report)
+  const processes = await loadProcesses(bare.url, Math.min(seconds / 2, 4), measured)
+  for (const engine of engines) {
+    const school = engine === 'postgres' ? await postgresSchool(pgUrl!, 'small') : undefined
+    const service = school ? await school.start(serviceEnv) : await startService(serviceEnv)
+    try {
+      const context: Context = {
+        engine,
+        service,
+        bareUrl: bare.url,
+        session: () => signIn(service.url, key, iv, DEMO_PHONE),
+        processes,
+      }
+      for (const entry of entries) if (entry.engines.includes(engine)) await entry.run(context)
+    } finally {
+      await service.stop()
+      await school?.drop()
+    }
+  }
+
+  // The class list against the large school: 5,000 classes.
+  const large = await startService(serviceEnv, seedLarge)
+  try {
+    await classListServiceBench(
+      large.url,
+      bare.url.replace(/\/i\/teacher\/bare$/, ''),
+      key,
+      iv,
+      seconds,
+      report,
+    )
+    if (findChromium()) await classListClientBench(large.url, Math.max(loadRuns, 9), report)
+    await schedulesServiceBench(
+      large.url,
+      bare.url.replace(/\/i\/teacher\/bare$/, ''),
+      key,
+      iv,
+      seconds,
+      report,
+    )
+    if (findChromium()) await dayListRevealBench(large.url, 3, report)
+  } finally {
+    await large.stop()
+  }
+
+  // The class list at 500, 5,000 and 50,000 classes (BENCH_CLASS_SIZES), on each engine.
+  const sizes = (process.env.BENCH_CLASS_SIZES ?? '500,5000,50000').split(',').map(Number)
+  await classListScaleBench(sizes, key, iv, report, {
+    bareUrl: bare.url,
+    processes,
+    seconds: seconds / 2,
+    measured,
+  })
 } finally {
   bare.stop()
-  await large.stop()
 }
 
-// The class list at 500, 5,000 and 50,000 classes (BENCH_CLASS_SIZES), on each engine.
-const sizes = (process.env.BENCH_CLASS_SIZES ?? '500,5000,50000').split(',').map(Number)
-await classListScaleBench(sizes, key, iv, report)
-
-console.log('\nfigure'.padEnd(52) + 'value'.padStart(10) + '  budget')
+const cell = (x: string, n: number) => x.padStart(n)
+const fmt = (x: number | undefined) =>
+  x === undefined || !Number.isFinite(x) ? '' : x >= 100 ? x.toFixed(0) : x.toFixed(2)
+console.log(`\n${new Date().toISOString().slice(0, 10)}`)
+console.log(
+  `     ${'figure'.padEnd(56)}${cell('value', 10)}${cell('baseline', 10)}${cell('ratio', 8)}  budget`,
+)
 for (const f of figures) {
-  console.log(`${f.ok ? 'ok  ' : 'OVER'} ${f.name.padEnd(46)}${f.value.toFixed(2).padStart(10)}  ${f.budget}`)
+  const text = (f as { text?: string }).text
+  const ratio = f.baseline ? f.value / f.baseline : undefined
+  const budget =
+    text ??
+    (f.budget
+      ? `${f.budget.of === 'ratio' ? 'ratio' : f.unit} ${f.budget.op} ${f.budget.limit}`
+      : '(reported)')
+  console.log(
+    `${f.ok ? 'ok  ' : 'OVER'} ${`${f.name}${f.unit ? `, ${f.unit}` : ''}`.padEnd(56)}${cell(fmt(f.value), 10)}${cell(fmt(f.baseline), 10)}${cell(fmt(ratio), 8)}  ${budget}`,
+  )
 }
 if (figures.some((f) => !f.ok)) process.exitCode = 1

@@ -50,7 +50,9 @@ export async function startService(
   await prepare?.(dataDir)
   const port = await freePort()
   let log = ''
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'start'], {
+  // SERVICE_JS names the built service (the bench measures what npm start runs); tsx otherwise.
+  const entry = process.env.SERVICE_JS ? [process.env.SERVICE_JS] : ['--import', 'tsx', 'src/main.ts']
+  const child: ChildProcess = spawn(process.execPath, [...entry, 'start'], {
     cwd: join(root, 'service'),
     env: {
       ...process.env,
