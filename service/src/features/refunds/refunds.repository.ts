@@ -27,6 +27,7 @@ async function lockedEnrolment(trx: Trx, classId: number, studentId: number) {
     .select([
       'e.id',
       'e.hours_remaining',
+      'e.paid',
       'c.menu_id',
       'c.campus_id',
       'c.teacher_id',
@@ -50,7 +51,9 @@ export function applyRefund(
   return transaction(db, async (trx) => {
     const e = await lockedEnrolment(trx, of.classId, of.studentId)
     if (!e) refuse(Code.notFound, RefundText.notStudying)
-    const figures = refundFigures(body, { priceFen: Number(e.price_fen), remaining: e.hours_remaining })
+    // Hours not paid for are not refunded.
+    const remaining = e.paid ? e.hours_remaining : 0
+    const figures = refundFigures(body, { priceFen: Number(e.price_fen), remaining })
     if ('code' in figures) return figures
     if (Boolean(e.transfer_pending) || Boolean(e.refund_pending)) refuse(Code.conflict, RefundText.pending)
     const row = await trx

@@ -150,9 +150,18 @@ describe.each(engines)('refunds on %s', (engine) => {
     expect(await stored(cls)).toEqual([])
   })
 
-  it('refuses a student with no hours left, one not in the class, and a second pending application', async () => {
+  it('refuses a student with no hours left or none paid, one not in the class, and a second pending application', async () => {
     const cls = await classOf(2, 0)
     expect(await office.post('student/save-apply-refund', body(cls))).toMatchObject({
+      msg: RefundText.noHours,
+    })
+    // Hours bought but not paid for.
+    await db()
+      .updateTable('enrolments')
+      .set({ hours_remaining: 5, paid: 0 })
+      .where('id', '=', cls.enrolmentIds[1])
+      .execute()
+    expect(await office.post('student/save-apply-refund', body(cls, {}, 1))).toMatchObject({
       msg: RefundText.noHours,
     })
     const other = await classOf()
