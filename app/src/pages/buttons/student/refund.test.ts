@@ -8,6 +8,7 @@ import * as ui from '@/platform/ui'
 import Refund from './refund.vue'
 import RefundAudit from './refund_audit.vue'
 import ClassRefunds from './st_tf_list.vue'
+import StudentRefunds from './refund_list.vue'
 
 const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
 const modal = vi.spyOn(ui, 'showModal')
@@ -238,6 +239,32 @@ const record = (id: number, state: 0 | 1 | 2) => ({
 })
 
 describe('the refund lists', () => {
+  it("prints a student's refunds with the decision as sent, opens one, and shows the empty view for none", async () => {
+    let list = [{ ...record(7, 1), teacher_status: '已同意' as const }]
+    server.use(fake(refunds.studentRefunds, () => list))
+    const open = async () => {
+      const page = await mountPage(StudentRefunds, {
+        route: '/pages/buttons/student/refund_list',
+        query: { id: '5', name: '王小明' },
+      })
+      await until(page, () => calls.done('student-refund-log/refund-list') >= 1)
+      return page
+    }
+    const page = await open()
+    expect(page.screen.text()).toContain('王小明-申请退费记录')
+    expect(page.screen.find('[data-test="record"]').text()).toContain('老师是否同意申请：已同意')
+    await page.screen.find('[data-test="record"]').trigger('click')
+    await page.settle()
+    expect(page.pages().at(-1)).toMatchObject({
+      route: 'pages/buttons/student/refund_audit',
+      query: { id: '7' },
+    })
+    list = []
+    calls.reset()
+    const empty = await open()
+    expect(empty.screen.find('.ly-kong').exists()).toBe(true)
+  })
+
   it('asks the class list for the chosen state and again on every character typed', async () => {
     server.use(fake(refunds.classRefunds, () => [{ ...record(1, 0), teacher_status: '未审核' as const }]))
     const page = await mountPage(ClassRefunds, {
