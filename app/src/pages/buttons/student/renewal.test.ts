@@ -120,13 +120,16 @@ describe('the renewal', () => {
     expect(calls.sent('student/save-renewal-log')).toBe(0)
   })
 
-  it('confirms, sends the sums shown and goes back past the class choice', async () => {
+  it('confirms, sends the sums shown once for a double tap and goes back past the class choice', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     const page = await example()
     await page.screen.findAll('[data-test="pay"] .van-radio')[1].trigger('click')
     await type(page, 'received', '600')
+    // A second tap while the first is under way sends nothing more.
+    await page.screen.find('[data-test="submit"]').trigger('click')
     await submit(page)
     await until(page, () => calls.done('student/save-renewal-log') === 1)
+    expect(calls.sent('student/save-renewal-log')).toBe(1)
     expect(modal.mock.calls[0][0]).toMatchObject({
       content: '是否确认续费课时无误！！？',
       showCancel: false,
