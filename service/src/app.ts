@@ -168,7 +168,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.decorate('db', database.db)
   app.decorate('dialect', database.dialect)
   app.decorate('dataVersion', database.dataVersion)
-  app.decorate('sqliteFile', database.file)
+  app.decorate('readTarget', database.readTarget)
   app.decorate('cipher', cipher)
   app.decorate('sessions', sessions)
   app.decorate('permissions', permissions)

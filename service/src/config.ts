@@ -36,7 +36,7 @@ export interface Config {
   checkReplies: boolean
   /** How success replies are written: by the route's reply schema, or by JSON.stringify (to compare). */
   replySerializer: 'schema' | 'json'
-  /** SQLite on a file: threads with read-only connections for the heavy reads (0: on the main thread). */
+  /** Threads with connections of their own for the heavy reads (0: on the main thread). */
   readWorkers: number
 }
 

@@ -1,4 +1,4 @@
-import type { DB, Dialect } from './db/connection.ts'
+import type { DB, Dialect, ReadTarget } from './db/connection.ts'
 import type { Config } from './config.ts'
 import type { UserView } from './domain/sessions.repository.ts'
 import type { Permissions } from './http/permissions.ts'
@@ -34,8 +34,8 @@ declare module 'fastify' {
     dialect: Dialect
     /** See DatabaseHandle.dataVersion; undefined where no such version exists (PostgreSQL). */
     dataVersion: (() => string) | undefined
-    /** SQLite on a file: its path; undefined in memory and on PostgreSQL. */
-    sqliteFile: string | undefined
+    /** Where read workers open connections of their own; undefined for an in-memory database. */
+    readTarget: ReadTarget | undefined
     cipher: TokenCipher
     sessions: SessionStore
     permissions: Permissions

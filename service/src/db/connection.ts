@@ -30,8 +30,16 @@ export interface DatabaseHandle {
    * other. Read it before a query; an answer stored under it is current while it stays the same.
    */
   dataVersion?: () => string
-  /** SQLite on a file: its path (read workers open it too). */
-  file?: string
+  /**
+   * Where another thread may open a connection of its own for reads: the SQLite file (not an
+   * in-memory database), or the PostgreSQL server and schema.
+   */
+  readTarget?: ReadTarget
+}
+
+export interface ReadTarget {
+  target: DatabaseTarget
+  schema?: string
 }
 
 export interface ListenEvents {
@@ -138,7 +146,7 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
       dialect: 'sqlite',
       destroy: () => db.destroy(),
       dataVersion,
-      ...(target.path === ':memory:' ? {} : { file: target.path }),
+      ...(target.path === ':memory:' ? {} : { readTarget: { target } }),
     }
   }
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
@@ -185,7 +193,14 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
       },
     }
   }
-  return { db, dialect: 'postgres', schema: options.schema, destroy: () => db.destroy(), listen }
+  return {
+    db,
+    dialect: 'postgres',
+    schema: options.schema,
+    destroy: () => db.destroy(),
+    listen,
+    readTarget: { target, ...(options.schema ? { schema: options.schema } : {}) },
+  }
 }
 
 /** A trivial round trip, for /healthz. */

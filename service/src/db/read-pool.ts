@@ -1,10 +1,11 @@
 import { Worker } from 'node:worker_threads'
+import type { ReadTarget } from './connection.ts'
 
 /**
- * A few worker threads, each with a read-only connection to the SQLite file, for reads heavy enough
- * to hold the event loop (a list of 50,000 classes is a query of ~100 ms and as long again to
- * write): better-sqlite3 answers on the thread that asks, so on the main thread every other call
- * would wait. A task names a function the worker's entry module registered (see read-worker.ts);
+ * A few worker threads, each with a connection of its own (read-only to the SQLite file, or one to
+ * the PostgreSQL server), for reads heavy enough to hold the event loop: a list of 50,000 classes
+ * is a query of ~100 ms and as long again to write. better-sqlite3 answers on the thread that asks,
+ * and pg parses every row there, so on the main thread every other call would wait. A task names a function the worker's entry module registered (see read-worker.ts);
  * its answer, a Buffer, is moved to this thread without a copy.
  */
 export class ReadPool {
@@ -14,7 +15,7 @@ export class ReadPool {
   constructor(
     private readonly entry: URL,
     private readonly size: number,
-    private readonly workerData: { file: string } & Record<string, unknown>,
+    private readonly workerData: { read: ReadTarget } & Record<string, unknown>,
   ) {}
 
   run(task: string, args: unknown): Promise<Buffer> {

@@ -1,20 +1,18 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely } from 'kysely'
-import { Sqlite, type DB } from './connection.ts'
+import { openDatabase, Sqlite, type DB, type ReadTarget } from './connection.ts'
 import type { Database } from './schema.ts'
 
 export type ReadTask = (db: DB, args: never) => Promise<Buffer>
 
 /**
- * The worker side of ReadPool: opens the SQLite file read-only (WAL lets it read while the main
- * thread writes) and answers each task with the Buffer its function made.
+ * The worker side of ReadPool: opens a connection of its own (SQLite read-only; WAL lets it read
+ * while the main thread writes) and answers each task with the Buffer its function made.
  */
 export function serveReads(tasks: Record<string, ReadTask>): void {
-  const { file } = workerData as { file: string }
-  const connection = new SqliteDatabase(file, { readonly: true, fileMustExist: true })
-  connection.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new Sqlite({ database: connection }) })
+  const { read } = workerData as { read: ReadTarget }
+  const db = read.target.kind === 'sqlite' ? readOnlySqlite(read.target.path) : postgres(read)
   parentPort!.on('message', (m: { id: number; task: string; args: never }) => {
     const task = tasks[m.task]
     const answer = task ? task(db, m.args) : Promise.reject(new Error(`no read task ${m.task}`))
@@ -28,4 +26,15 @@ export function serveReads(tasks: Record<string, ReadTask>): void {
       (error: unknown) => parentPort!.postMessage({ id: m.id, error: String(error) }),
     )
   })
+}
+
+function readOnlySqlite(path: string): DB {
+  const connection = new SqliteDatabase(path, { readonly: true, fileMustExist: true })
+  connection.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new Sqlite({ database: connection }) })
+}
+
+function postgres(read: ReadTarget): DB {
+  // One connection: the pool hands this worker one task at a time.
+  return openDatabase(read.target, { poolSize: 1, ...(read.schema ? { schema: read.schema } : {}) }).db
 }

@@ -37,17 +37,14 @@ export async function classesRoutes(app: FastifyInstance): Promise<void> {
   // Written by the reply schema of the lists (checked against it with CHECK_REPLIES), as any reply.
   const options = { check: app.config.checkReplies, by: app.config.replySerializer }
   const { envelope, write: writeList } = classListWriter(options)
-  // On a SQLite file the lists are read and written by worker threads, so a list of a chain's
-  // 50,000 classes holds no other call; an in-memory database has no file to share.
+  // The lists are read and written by worker threads, so a list of a chain's 50,000 classes holds
+  // no other call; an in-memory database has no connection to share.
   const workers =
-    app.sqliteFile && app.config.readWorkers > 0
+    app.readTarget && app.config.readWorkers > 0
       ? new ReadPool(
           new URL(`./list-worker${extname(import.meta.url)}`, import.meta.url),
           app.config.readWorkers,
-          {
-            file: app.sqliteFile,
-            ...options,
-          },
+          { read: app.readTarget, ...options },
         )
       : undefined
   if (workers) app.addHook('onClose', () => workers.close())
