@@ -153,6 +153,36 @@ describe('the lesson card', () => {
     expect(names[1].attributes('style') ?? '').not.toContain('color')
   })
 
+  it.each([
+    ['the teacher’s card names the day’s stand-ins', false, ['临时学管1孙丽']],
+    ['the roll-call card names the stand-in under its assignment', true, ['临时学管2孙丽']],
+  ])(
+    'a handed-over assignment keeps its person with the remark in red; %s',
+    async (_, rollCall, standIns) => {
+      const handedOver = {
+        admin: { id: 10, username: '钱多' },
+        log: { remarks: '临时请假', newTeacher: { id: 11, name: '孙丽', username: '孙丽' } },
+      }
+      const card = mount(LessonCard, {
+        props: {
+          data: lesson({
+            helpTeacher: [helper(9, '赵'), handedOver],
+            lszj: [{ id: 11, name: '孙丽', username: '孙丽' }],
+          }),
+          rollCall,
+        },
+      })
+      expect(card.findAll('[data-test="helper"]').map((h) => h.text().replace(/\s+/g, ''))).toEqual([
+        '学管1赵',
+        '学管2钱多（临时请假）',
+      ])
+      expect(card.find('[data-test="remark"]').classes()).toContain('lesson-card__remark')
+      expect(card.findAll('[data-test="stand-in"]').map((h) => h.text().replace(/\s+/g, ''))).toEqual(
+        standIns,
+      )
+    },
+  )
+
   it('opened as a page without a lesson draws its labels and does not throw', async () => {
     const page = await mountPage(Card, { route: '/pages/buttons/scheduling/page/list_help/card' })
     expect(page.screen.text()).toContain('点名信息')
