@@ -56,6 +56,15 @@ const TRANSFER_AUDIT = [
   'GET student/get-single-turn',
   'POST student/save-turn-audit',
 ]
+const SLOT_SCREENS = [
+  'GET schedule-helper/get-time',
+  'GET help-inspection/schedule',
+  'GET help-inspection/class-help',
+  'POST help-inspection/help-check',
+  'GET help-inspection/get-user-msg',
+  'GET help-inspection/get-search-user',
+  'POST help-inspection/save-change',
+]
 const SCREEN_CALLS: Record<string, string[]> = {
   [Grant.classList]: ['GET class-list/index', ...CLASS_HUB],
   [Grant.myClasses]: ['GET class-list/me-list', ...CLASS_HUB, ...TRANSFER_AUDIT],
@@ -84,6 +93,10 @@ const SCREEN_CALLS: Record<string, string[]> = {
     'GET classroom-empty-apply/list',
   ],
   [Grant.courses]: ['GET course/index', 'POST course/change'],
+  // The inspector reaches a slot's lessons through 学管考勤's day and times, a tile the migration adds.
+  [Grant.inspectionRecords]: ['GET help-inspection/get-help-inspection-list', ...SLOT_SCREENS],
+  [Grant.helperSchedule]: ['GET schedule-helper/index', 'GET schedule-helper/info', ...SLOT_SCREENS],
+  [Grant.attendanceStats]: ['GET help-inspection/data-statistics', 'GET help-inspection/detail-info'],
   [Grant.meals]: [
     'GET work-meal/select',
     'GET work-meal/list',
