@@ -110,6 +110,26 @@ describe('the day lesson list', () => {
     expect(page.screen.find('[data-test="panel"]').exists()).toBe(false)
   })
 
+  it.each([
+    [
+      'the teacher’s day draws a student manager in the colour of the map',
+      List,
+      '/pages/buttons/scheduling/page/list/list',
+      true,
+    ],
+    [
+      'the student manager’s day draws every name in the normal colour',
+      ListHelp,
+      '/pages/buttons/scheduling/page/list_help/list_help',
+      false,
+    ],
+  ])('%s', async (_, screen, route, coloured) => {
+    const l = lesson({ helpTeacher: [{ admin: { id: 9, username: '赵学管' } }] })
+    const page = await openDay(day([l], { helpTeacherColor: { 9: 'green' } }), screen, route)
+    const name = page.screen.find('[data-test="helper"] span span')
+    expect((name.attributes('style') ?? '').includes('color')).toBe(coloured)
+  })
+
   it("opens a lesson's roll call information from the student manager's day", async () => {
     const l = lesson({ helpTeacher: [{ admin: { id: 9, username: '赵学管' } }] })
     const page = await openDay(day([l]), ListHelp, '/pages/buttons/scheduling/page/list_help/list_help')
