@@ -7,6 +7,7 @@ import type { Database } from '../schema.ts'
 
 const MANAGER_PHONE = '13800000004'
 const INSPECTOR_PHONE = '13800000005'
+const TEACHER_PHONE = '13800000003'
 const pad = (n: number) => String(n).padStart(2, '0')
 
 function lastMonthStart(today: string): string {
@@ -77,7 +78,16 @@ export async function insertInspection(
   const duty = await trx
     .selectFrom('lesson_helpers as h')
     .innerJoin('lessons as l', 'l.id', 'h.lesson_id')
-    .select(['h.id', 'h.staff_id', 'h.sort', 'l.id as lessonId', 'l.date', 'l.start_time', 'l.end_time'])
+    .select([
+      'h.id',
+      'h.staff_id',
+      'h.sort',
+      'l.id as lessonId',
+      'l.teacher_id',
+      'l.date',
+      'l.start_time',
+      'l.end_time',
+    ])
     .where('h.staff_id', 'in', [manager.id, other.id])
     .where('l.date', '>=', `${month}01`)
     .where('l.date', '<=', `${month}31`)
@@ -92,6 +102,13 @@ export async function insertInspection(
     )
   const onLesson = (staffId: number, lessonId: number) =>
     duty.some((o) => o.staff_id === staffId && o.lessonId === lessonId)
+  // The demo teacher's lessons first, so her cards show the handovers too.
+  const teacher = await trx
+    .selectFrom('staff')
+    .select('id')
+    .where('phone', '=', TEACHER_PHONE)
+    .executeTakeFirst()
+  duty.sort((a, b) => Number(b.teacher_id === teacher?.id) - Number(a.teacher_id === teacher?.id))
   const toOther = duty.find(
     (d) =>
       d.staff_id === manager.id && d.date >= today && !onLesson(other.id, d.lessonId) && !busy(other.id, d),

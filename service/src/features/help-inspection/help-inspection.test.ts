@@ -140,6 +140,26 @@ describe.each(engines)('inspection on %s', (engine) => {
       substitute_type: string
     }[]
 
+  it("seeds the demo month: checks before the day, two on a lesson, a handover each way, one on the teacher's lessons", async () => {
+    const rows = await db()
+      .selectFrom('lesson_helpers as h')
+      .innerJoin('lessons as l', 'l.id', 'h.lesson_id')
+      .select(['h.staff_id', 'h.original_staff_id', 'h.check_type', 'h.sort', 'l.date', 'l.teacher_id'])
+      .where('l.date', '>=', '2025-03-01')
+      .where('l.date', '<=', '2025-03-31')
+      .execute()
+    const past = rows.filter((r) => r.date < '2025-03-12')
+    // All checked but the student manager's latest lesson before the day, left for the inspector.
+    expect(past.filter((r) => r.check_type === null).map((r) => r.staff_id)).toEqual([staffId['学管']])
+    expect(past.some((r) => r.check_type !== null && r.check_type !== 1)).toBe(true)
+    expect(rows.some((r) => r.sort === 2)).toBe(true)
+    const handedOver = rows.filter((r) => r.original_staff_id !== null)
+    expect(handedOver.map((r) => r.original_staff_id === staffId['学管'])).toEqual(
+      expect.arrayContaining([true, false]),
+    )
+    expect(handedOver.some((r) => r.teacher_id === staffId['老师'])).toBe(true)
+  })
+
   describe('checking the student managers of a lesson', () => {
     it('lists one entry per assignment, the person on duty first, unchecked as empty text', async () => {
       const list = await entries(lessonIds[0])
