@@ -38,11 +38,15 @@ describe.skipIf(!chromiumOrSkip())('make-ups and bookings journey', () => {
   const journey = useJourney()
   let store: DatabaseHandle
   let classId: number
+  let teacherId: number
 
   beforeAll(async () => {
     store = openDatabase(
       loadDatabaseTarget({ ...process.env, DATA_DIR: journey.service().dataDir }, join(root, 'service')),
     )
+    teacherId = (
+      await store.db.selectFrom('staff').select('id').where('phone', '=', TEACHER).executeTakeFirstOrThrow()
+    ).id
     classId = (
       await store.db
         .selectFrom('classes')
@@ -74,8 +78,9 @@ describe.skipIf(!chromiumOrSkip())('make-ups and bookings journey', () => {
     const page = await login(TEACHER)
     await openHub(page, '补课管理')
     await page.waitForURL(/\/by\/student\/history\?/)
-    await expect.poll(() => screen(page).locator('[data-test="by-empty"]').count()).toBe(1)
-    await shot(page, 'history-empty')
+    // The demo school's one make-up of the class.
+    await expect.poll(() => screen(page).locator('[data-test="by-record"]').count()).toBe(1)
+    await shot(page, 'history-before')
     await screen(page).locator('[data-test="by-add"]').click()
     await page.waitForURL(/\/by\/student\/list\?/)
     const first = screen(page).locator('[data-test="by-candidate"]').first()
@@ -102,15 +107,18 @@ describe.skipIf(!chromiumOrSkip())('make-ups and bookings journey', () => {
       .innerJoin('students as s', 's.id', 'm.student_id')
       .select(['s.name', 'm.data_type', 'm.repair_type', 'm.date', 'm.reason', 'm.executive_status'])
       .where('m.class_id', '=', classId)
+      .where('m.created_id', '=', teacherId)
+      .orderBy('m.id')
       .execute()
-    expect(rows).toEqual([
+    expect(rows.slice(1)).toEqual([
       { name, data_type: 0, repair_type: 1, date: today, reason: '生病请假，本周补上', executive_status: 0 },
     ])
     await screen(page).locator('[data-test="class-info-button"]', { hasText: '补课管理' }).click()
-    await expect.poll(() => screen(page).locator('[data-test="by-record"]').count()).toBe(1)
-    await expect
-      .poll(() => screen(page).locator('[data-test="by-record"]').innerText())
-      .toContain('自己班补课')
+    const records = screen(page).locator('[data-test="by-record"]')
+    await expect.poll(() => records.count()).toBe(2)
+    // Newest first.
+    await expect.poll(() => records.first().innerText()).toContain(name)
+    expect(await records.first().innerText()).toContain('自己班补课')
     await shot(page, 'history')
   })
 
@@ -192,6 +200,7 @@ describe.skipIf(!chromiumOrSkip())('make-ups and bookings journey', () => {
           'b.teacher_status',
           'b.mark',
         ])
+        .where('b.in_class_id', '=', classId)
         .executeTakeFirstOrThrow()
     expect(await booking()).toMatchObject({
       name: studentName,
@@ -221,10 +230,14 @@ describe.skipIf(!chromiumOrSkip())('make-ups and bookings journey', () => {
     const audited = head.waitForResponse((r) => r.url().includes('/booking-class-log/save-audit'))
     await record.locator('[data-test="yk-submit"]').click()
     expect(((await (await audited).json()) as { code: number }).code).toBe(200)
-    await expect.poll(() => screen(head).locator('[data-test="yk-record"]').count()).toBe(0)
+    await expect
+      .poll(() => screen(head).locator('[data-test="yk-record"]', { hasText: studentName }).count())
+      .toBe(0)
     expect(await booking()).toMatchObject({ teacher_status: 1 })
     await screen(head).locator('[data-test="ly-segmented-item"]', { hasText: '已同意' }).click()
-    await expect.poll(() => screen(head).locator('[data-test="yk-record"]').innerText()).toContain('已同意')
+    await expect
+      .poll(() => screen(head).locator('[data-test="yk-record"]', { hasText: studentName }).innerText())
+      .toContain('已同意')
     await shot(head, 'booking-approved')
   })
 })

@@ -10,6 +10,7 @@ import { grantPages, SHIPPED_GRANTS } from '../../access/grants.ts'
 import { fillLessonHelpers } from '../migrations/0014_lesson_helpers.ts'
 import { classNumber } from '../migrations/0015_class_numbers.ts'
 import { insertInspection } from './inspection.ts'
+import { insertMakeUpsAndBookings } from './make-ups.ts'
 import { fillPins } from '../migrations/0017_students.ts'
 
 export { DEMO_ACCOUNTS, DEMO_PASSWORD, demoAccountsTable, Identity, StaffGroups } from './accounts.ts'
@@ -181,6 +182,7 @@ export async function seedSchool(handle: DatabaseHandle, options: SeedOptions = 
     if (has('0017_students')) await fillPins(trx)
     const demoStaffIds = await demoIds(trx)
     await insertExtras(trx, { at, today: day, demoStaffIds })
+    if (has('0019_make_ups_bookings')) await insertMakeUpsAndBookings(trx, { at, today: day })
   })
   return {
     campuses: plan.campuses.length,

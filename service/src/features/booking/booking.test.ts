@@ -28,6 +28,7 @@ describe.each(engines)('lesson bookings on %s', (engine) => {
     db()
       .selectFrom('bookings')
       .select(['id', 'student_id', 'lesson_id', 'class_id', 'teacher_status', 'decided_by'])
+      .where('in_class_id', '=', own.id)
       .orderBy('id')
       .execute()
 
