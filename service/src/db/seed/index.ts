@@ -36,6 +36,8 @@ export interface SeedSummary {
 
 // Children before parents, for clearing.
 const SCHOOL_TABLES = [
+  'bookings',
+  'makeups',
   'withdrawal_classes',
   'withdrawals',
   'renewal_items',
