@@ -34,6 +34,7 @@ import { loginBurstBench } from './logins.ts'
 import { dayListRevealBench, schedulesServiceBench } from './schedules.ts'
 import { median } from './stats.ts'
 import { serializerBench, serializerWriteBench } from './serialize.ts'
+import { studentsBench } from './students.ts'
 import {
   cheapRouteBench,
   loadProcesses,
@@ -319,6 +320,11 @@ try {
   } finally {
     await large.stop()
   }
+
+  // The student directory of one campus on the large school, and its A–Z list of 2,000 students.
+  await studentsBench({ AES_KEY: key, AES_IV: iv, CHECK_REPLIES: 'false' }, key, iv, report, {
+    client: findChromium() !== undefined,
+  })
 
   // The class list at 500, 5,000 and 50,000 classes (BENCH_CLASS_SIZES), on each engine.
   const sizes = (process.env.BENCH_CLASS_SIZES ?? '500,5000,50000').split(',').map(Number)

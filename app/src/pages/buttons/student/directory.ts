@@ -23,11 +23,29 @@ export function byAnchor(entries: readonly DirectoryEntry[]): Map<string, Direct
   return groups
 }
 
-/** The entries in the order the list draws them: by anchor, then as the service sent them. */
-export function inAnchorOrder(entries: readonly DirectoryEntry[]): DirectoryEntry[] {
-  const groups = byAnchor(entries)
-  return ANCHORS.flatMap((a) => groups.get(a) ?? [])
-}
-
 export const enrolmentLine = (e: DirectoryEntry['classJoinStudent'][number]) =>
   `${e.className}  可用课时:${e.numberHour}`
+
+/** A run of entries under one anchor, drawn as one piece; the first of each letter shows the anchor. */
+export interface Block {
+  key: string
+  anchor: string | undefined
+  entries: DirectoryEntry[]
+}
+
+/** The entries in anchor order, cut into blocks of at most `size`. */
+export function blocksOf(entries: readonly DirectoryEntry[], size: number): Block[] {
+  const groups = byAnchor(entries)
+  const blocks: Block[] = []
+  for (const anchor of ANCHORS) {
+    const list = groups.get(anchor) ?? []
+    for (let i = 0; i < list.length; i += size) {
+      blocks.push({
+        key: `${anchor}${i}`,
+        anchor: i === 0 ? anchor : undefined,
+        entries: list.slice(i, i + size),
+      })
+    }
+  }
+  return blocks
+}

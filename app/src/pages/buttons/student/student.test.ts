@@ -55,6 +55,8 @@ describe('the directory', () => {
     )
     const page = await mountPage(Directory, { route: '/pages/buttons/student/index' })
     await until(page, 2)
+    // Drawn a block per frame.
+    await until(page, () => page.screen.findAll('.van-index-anchor').length === 3)
     return page
   }
   const combos = (page: MountedPage) => page.screen.findAllComponents(LyCombo)
@@ -292,5 +294,28 @@ describe('the class choice', () => {
       expect(page.routes().at(-1)).toBe('pages/buttons/student/renewal')
       expect(top(page).query).toEqual({ student_id: '5', class_list_id: '11,13', menu_id: '7' })
     }
+  })
+})
+
+describe('the blocks of a long list', () => {
+  it('cuts each letter into blocks, the anchor on the first, "#" last', async () => {
+    const { blocksOf } = await import('./directory')
+    const entry = (id: number, pin: string) => ({
+      id,
+      name: `${pin}${id}`,
+      pin,
+      avatar: '',
+      phone: '',
+      classJoinStudent: [],
+    })
+    const list = [entry(1, '#'), ...Array.from({ length: 25 }, (_, i) => entry(i + 2, 'L')), entry(30, 'a')]
+    const blocks = blocksOf(list, 12)
+    expect(blocks.map((b) => [b.key, b.anchor, b.entries.length])).toEqual([
+      ['L0', 'L', 12],
+      ['L12', undefined, 12],
+      ['L24', undefined, 1],
+      ['#0', '#', 2],
+    ])
+    expect(blocks[3].entries.map((e) => e.id)).toEqual([1, 30])
   })
 })
