@@ -23,6 +23,8 @@ import { paperRoutes } from './features/paper/paper.routes.ts'
 import { scheduleRoutes } from './features/schedule/schedule.routes.ts'
 import { helpInspectionRoutes } from './features/help-inspection/help-inspection.routes.ts'
 import { studentIntegralRoutes } from './features/student-integral/student-integral.routes.ts'
+import { makeUpRoutes } from './features/make-up/make-up.routes.ts'
+import { bookingRoutes } from './features/booking/booking.routes.ts'
 import { workMealRoutes } from './features/work-meal/work-meal.routes.ts'
 import { studentsRoutes } from './features/students/students.routes.ts'
 import { coursesRoutes } from './features/courses/courses.routes.ts'
@@ -281,6 +283,8 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       await api.register(workMealRoutes)
       await api.register(studentsRoutes)
       await api.register(paperRoutes)
+      await api.register(makeUpRoutes)
+      await api.register(bookingRoutes)
       await api.register(scheduleRoutes)
       await api.register(helpInspectionRoutes)
       await api.register(coursesRoutes)

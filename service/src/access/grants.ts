@@ -27,6 +27,10 @@ export const Grant = {
   inspect: '/pages/buttons/zj/zj',
   inspectionRecords: '/pages/buttons/zj/xckq',
   attendanceStats: '/pages/buttons/zj/kqtj',
+  makeUpPicker: '/pages/buttons/by/index',
+  makeUps: '/pages/buttons/by/student/history',
+  bookingPicker: '/pages/buttons/yk/index',
+  bookings: '/pages/buttons/yk/student/history',
   students: '/pages/buttons/student/index',
   studentInfo: '/pages/buttons/student/info',
   studentEdit: '/pages/buttons/student/edit',
@@ -171,5 +175,22 @@ export const SHIPPED_GRANTS = {
       pages: [Grant.classRefunds, Grant.refundAudit],
     })),
     { to: { tile: Grant.refundReview }, pages: [Grant.refundAudit] },
+  ],
+  '0019_make_ups_bookings': [
+    // The class hub's 补课管理 and 约课管理 open the histories; their pickers list the same classes.
+    ...[Grant.classList, Grant.myClasses].map((tile) => ({
+      to: { tile },
+      pages: [
+        Grant.makeUpPicker,
+        Grant.makeUps,
+        '/pages/buttons/by/student/list',
+        '/pages/buttons/by/student/other',
+        '/pages/buttons/by/student/edit',
+        Grant.bookingPicker,
+        Grant.bookings,
+        '/pages/buttons/yk/student/list',
+        '/pages/buttons/yk/student/other',
+      ],
+    })),
   ],
 } as const satisfies Record<string, readonly GrantRule[]>

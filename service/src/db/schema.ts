@@ -632,6 +632,57 @@ export interface WithdrawalClassTable {
   class_id: number
 }
 
+/** A make-up of a missed lesson for one student (0019_make_ups_bookings). */
+export interface MakeUpTable {
+  id: Generated<number>
+  student_id: number
+  /** The student's own class, and the lesson missed there. */
+  class_id: number
+  lesson_id: number
+  menu_id: number
+  /** 0 make-up, 1 booking. */
+  data_type: Generated<number>
+  /** REPAIR_TYPES of the wire contracts. */
+  repair_type: number
+  /** 'YYYY-MM-DD' */
+  date: string
+  start_time: Generated<string>
+  end_time: Generated<string>
+  /** The number of the class the make-up moves to, as typed, and that class. */
+  class_list_no: Generated<string>
+  new_class_id: number | null
+  reason: string
+  upload_name: string | null
+  /** 0 under review, 1 approved, 2 refused. */
+  executive_status: Generated<number>
+  executive_id: number | null
+  executive_refused_reason: string | null
+  created_id: number
+  created_at: number
+}
+
+/** One student booked from their own class into one lesson of another (0019_make_ups_bookings). */
+export interface BookingTable {
+  id: Generated<number>
+  student_id: number
+  in_class_id: number
+  /** The lesson of the own class the student misses. */
+  old_lesson_id: number
+  /** The receiving class and its lesson. */
+  class_id: number
+  lesson_id: number
+  campus_id: number
+  menu_id: number
+  mark: string
+  /** BookingStatus: 0 under review, 1 approved, 2 refused. */
+  teacher_status: Generated<number>
+  decided_by: number | null
+  decided_at: number | null
+  executive_refused_reason: Generated<string>
+  created_id: number
+  created_at: number
+}
+
 /** Versions of what a list shows, moved by triggers (0013_class_lists). */
 export interface ListVersionTable {
   name: string
@@ -693,6 +744,8 @@ export interface Database {
   lesson_helpers: LessonHelperTable
   helper_changes: HelperChangeTable
   list_versions: ListVersionTable
+  makeups: MakeUpTable
+  bookings: BookingTable
   classroom_applications: ClassroomApplicationTable
   class_types: ClassTypeTable
   transfers: TransferTable

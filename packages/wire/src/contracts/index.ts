@@ -24,6 +24,8 @@ import * as renewals from './renewals.ts'
 import * as helpInspection from './help-inspection.ts'
 import * as course from './course.ts'
 import * as classroomEmptyApply from './classroom-empty-apply.ts'
+import * as fillAbout from './fill-about.ts'
+import * as booking from './booking.ts'
 
 export * from './define.ts'
 export * from './common.ts'
@@ -55,6 +57,8 @@ export const families = {
   course,
   classroomEmptyApply,
   helpInspection,
+  fillAbout,
+  booking,
 } as const
 
 export {
@@ -83,6 +87,8 @@ export {
   course,
   classroomEmptyApply,
   helpInspection,
+  fillAbout,
+  booking,
 }
 
 export function isContract(value: unknown): value is Contract {

@@ -18,6 +18,7 @@ import { classNumbersSchema } from './0015_class_numbers.ts'
 import { inspectionSchema } from './0016_inspection.ts'
 import { studentsSchema } from './0017_students.ts'
 import { classroomApplicationsSchema } from './0018_classroom_applications.ts'
+import { makeUpsBookingsSchema } from './0019_make_ups_bookings.ts'
 import { refundsRenewalsSchema } from './0020_refunds_renewals.ts'
 import { sharedStampsSchema } from './0021_shared_stamps.ts'
 
@@ -40,6 +41,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0016_inspection': inspectionSchema(dialect),
     '0017_students': studentsSchema(dialect),
     '0018_classroom_applications': classroomApplicationsSchema(dialect),
+    '0019_make_ups_bookings': makeUpsBookingsSchema(dialect),
     '0020_refunds_renewals': refundsRenewalsSchema(dialect),
     '0021_shared_stamps': sharedStampsSchema(dialect),
   }
