@@ -98,15 +98,10 @@ describe('the class student detail', () => {
     expect(actions(page).map((a) => a.text())).toEqual(['申请转班', '申请退费', '申请退学'])
   })
 
-  // None of the three screens is built yet: the placeholder is told the action's name.
   it.each([
-    [0, 'pages/buttons/student/shift', { id: '5', class_list_id: '9', title: '申请转班' }],
+    [0, 'pages/buttons/student/shift', { id: '5', class_list_id: '9' }],
     [1, 'pages/buttons/student/refund', { id: '5', class_list_id: '9', name: '张三' }],
-    [
-      2,
-      'pages/buttons/student/chose_menu',
-      { id: '5', type: '2', class_list_id: '9', name: '张三', title: '申请退学' },
-    ],
+    [2, 'pages/buttons/student/chose_menu', { id: '5', type: '2', class_list_id: '9', name: '张三' }],
   ])('action %i opens %s with the student and its own name', async (index, route, query) => {
     const page = await open()
     await actions(page)[index].trigger('click')
