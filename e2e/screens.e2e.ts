@@ -27,9 +27,9 @@ describe.skipIf(!chromiumOrSkip())('screens as a user meets them', () => {
 
   it('a tile whose screen is not built opens a page named after it, with a way back home', async () => {
     const page = await signedIn(PRINCIPAL)
-    await page.locator('[data-test="tile-name"]', { hasText: '学员管理' }).click()
-    await page.waitForURL(/\/pages\/buttons\/student\/index\?title=/)
-    await expect.poll(() => top(page).locator('.ly-navbar__title').innerText()).toBe('学员管理')
+    await page.locator('[data-test="tile-name"]', { hasText: '人事管理' }).click()
+    await page.waitForURL(/\/pages\/buttons\/personnel\/index\?title=/)
+    await expect.poll(() => top(page).locator('.ly-navbar__title').innerText()).toBe('人事管理')
     expect(await top(page).locator('[data-test="not-available"]').innerText()).toContain('此功能暂未开放')
     await shot(page, 'not-available')
     await top(page).locator('[data-test="ly-navbar-back"]').click()
