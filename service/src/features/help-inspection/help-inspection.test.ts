@@ -81,7 +81,7 @@ describe.each(engines)('inspection on %s', (engine) => {
     for (const role of ['教学主管', '老师', '学管', '巡查']) {
       const user = (await login(t.app, phone(role))).data!.user
       as[role] = asUser(t, user.token, () => clock)
-      staffId[role] = user.id
+      staffId[role] = Number(user.id)
     }
     const campus = await db()
       .selectFrom('staff')
