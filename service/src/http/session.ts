@@ -300,6 +300,7 @@ export class SessionStore {
     }
     if (stamp <= guard.fence && !repeatable) return { ok: false, reason: 'replay' }
     if (!guard.seen.add(stamp) && !repeatable) return { ok: false, reason: 'replay' }
+    if (stamp <= guard.durable) this.raiseAhead(id, guard, stamp)
     if (this.options.dialect === 'postgres') {
       // Another instance may have taken this stamp: the shared record decides, in a batch.
       const ceiling = stamp <= guard.durable ? undefined : this.raiseCeiling(id, guard, stamp)
@@ -310,6 +311,16 @@ export class SessionStore {
     if (stamp <= guard.durable) return this.admit(entry, now)
     // Stored before the answer: after a kill at any point, the next process refuses this stamp.
     return this.raiseCeiling(id, guard, stamp).then(() => this.admit(entry, now))
+  }
+
+  /**
+   * A stamp in the last half of the stored headroom starts the next raise without waiting for it,
+   * so a busy session's calls seldom wait for the disk. The stored ceiling stays within the
+   * headroom of a stamp accepted, as when it is raised on demand.
+   */
+  private raiseAhead(id: number, guard: StampGuard, stamp: number): void {
+    if (guard.pending || stamp <= guard.durable - CEILING_HEADROOM_MS / 2) return
+    this.raiseCeiling(id, guard, stamp).catch(this.backgroundError)
   }
 
   /** Resolves once the session's stored ceiling is at least `stamp`. */

@@ -1,5 +1,5 @@
 import { createCipher } from '@tavrin/wire'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   addStaff,
   count,
@@ -11,6 +11,7 @@ import {
   type TestApp,
 } from '../../test/harness.ts'
 import { LoginMsg } from './auth.service.ts'
+import { CEILING_HEADROOM_MS } from '../../http/session.ts'
 
 const WINDOW = 60_000
 
@@ -202,6 +203,31 @@ describe.each(engines)('auth on %s', (engine) => {
       expect((await check(token)).code).toBe(200)
       expect((await check(token)).code).toBe(401)
       expect((await check(freshToken(t.cipher, stored, clock + 18))).code).toBe(200)
+    })
+
+    it('stores the next ceiling of a busy session behind its calls, not before them', async () => {
+      const stored = await goodLogin()
+      const id = Number(t.cipher.decrypt(stored)!.split(',')[0])
+      const ceiling = async () =>
+        (
+          await t.handle.db
+            .selectFrom('sessions')
+            .select('stamp_ceiling')
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow()
+        ).stamp_ceiling
+      const first = clock + 100
+      expect((await check(freshToken(t.cipher, stored, first))).code).toBe(200)
+      expect(await ceiling()).toBe(first + CEILING_HEADROOM_MS)
+      // In the first half of the headroom nothing is stored; in its last half the next raise starts.
+      expect((await check(freshToken(t.cipher, stored, first + 300))).code).toBe(200)
+      expect(await ceiling()).toBe(first + CEILING_HEADROOM_MS)
+      const late = first + CEILING_HEADROOM_MS - 100
+      const verdict = t.app.sessions.check(freshToken(t.cipher, stored, late))
+      // SQLite answers from memory at once; the raise goes on after the answer.
+      if (engine === 'sqlite') expect(verdict).not.toBeInstanceOf(Promise)
+      expect((await verdict).ok).toBe(true)
+      await vi.waitFor(async () => expect(await ceiling()).toBe(late + CEILING_HEADROOM_MS))
     })
 
     it('refuses a replay even after the session was read again', async () => {
