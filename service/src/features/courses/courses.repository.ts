@@ -1,7 +1,6 @@
-import { LessonStatus } from '@tavrin/wire'
 import type { DB } from '../../db/connection.ts'
 import type { Trx } from '../../db/transaction.ts'
-import { assignmentsOf, byLesson } from '../../domain/lesson-helpers.ts'
+import { lessonCardRows, lessonScopeFilter, withAssignments } from '../../domain/lesson-cards.ts'
 
 /** Every course with its grade, by grade order, then course. */
 export function listCourses(db: DB) {
@@ -57,50 +56,13 @@ export interface OwnLessons {
 
 /** The person's lessons from a day on, not cancelled, by day and start, with their student manager assignments. */
 export async function listOwnLessons(db: DB, own: OwnLessons) {
-  let q = db
-    .selectFrom('lessons as l')
-    .innerJoin('classes as c', 'c.id', 'l.class_id')
-    .innerJoin('campuses as cp', 'cp.id', 'c.campus_id')
-    .innerJoin('grades as g', 'g.id', 'c.grade_id')
-    .leftJoin('rooms as r', 'r.id', 'l.room_id')
-    .leftJoin('staff as t', 't.id', 'l.teacher_id')
-    .select([
-      'l.id',
-      'l.no',
-      'l.date',
-      'l.start_time',
-      'l.end_time',
-      'c.id as classId',
-      'c.name as className',
-      'c.no as classNo',
-      'c.menu_id',
-      'cp.name as campusName',
-      'g.name as gradeName',
-      'r.name as roomName',
-      't.id as teacherId',
-      't.name as teacherName',
-    ])
+  const lessons = await lessonCardRows(db)
     .where('l.date', '>=', own.from)
-    .where('l.status', '!=', LessonStatus.cancelled)
-  if (own.menuId !== undefined) q = q.where('c.menu_id', '=', own.menuId)
-  q =
-    own.kind === 'teacher'
-      ? q.where('l.teacher_id', '=', own.staffId)
-      : q.where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('lesson_helpers as h')
-              .select('h.id')
-              .whereRef('h.lesson_id', '=', 'l.id')
-              .where('h.staff_id', '=', own.staffId),
-          ),
-        )
-  const lessons = await q.orderBy('l.date').orderBy('l.start_time').orderBy('l.id').limit(own.limit).execute()
-  const helpers = byLesson(
-    await assignmentsOf(
-      db,
-      lessons.map((l) => l.id),
-    ),
-  )
-  return lessons.map((l) => ({ ...l, helpers: helpers.get(l.id) ?? [] }))
+    .where(lessonScopeFilter({ kind: own.kind, staffId: own.staffId, menuId: own.menuId }))
+    .orderBy('l.date')
+    .orderBy('l.start_time')
+    .orderBy('l.id')
+    .limit(own.limit)
+    .execute()
+  return withAssignments(db, lessons)
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { Grant } from '../../access/grants.ts'
 import { transaction } from '../../db/transaction.ts'
 import { route } from '../../http/route.ts'
+import { lessonCard } from '../../domain/lesson-cards.ts'
 import { dayOf } from '../../lib/time.ts'
 import {
   listCourses,
@@ -13,14 +14,7 @@ import {
   renameCourse,
   sameNameInGrade,
 } from './courses.repository.ts'
-import {
-  checkName,
-  CourseText,
-  lessonCard,
-  mayRename,
-  OWN_LESSONS_LIMIT,
-  ownLessonsKind,
-} from './courses.service.ts'
+import { checkName, CourseText, mayRename, OWN_LESSONS_LIMIT, ownLessonsKind } from './courses.service.ts'
 
 const { course } = contracts
 

@@ -1,7 +1,5 @@
 import { Code, fail, Identity, type Refusal } from '@tavrin/wire'
-import { helpTeacherOf, standInsOf } from '../../domain/lesson-helpers.ts'
 import type { UserView } from '../../domain/sessions.repository.ts'
-import type { listOwnLessons } from './courses.repository.ts'
 
 export const CourseText = {
   noName: '请输入课程名称',
@@ -35,22 +33,3 @@ export function checkName(name: string): string | Refusal {
   if ([...trimmed].length > MAX_COURSE_NAME) return fail(Code.badInput, CourseText.tooLong)
   return trimmed
 }
-
-type LessonRow = Awaited<ReturnType<typeof listOwnLessons>>[number]
-
-/** A lesson drawn by the lesson card, as the schedules' day lists send it. */
-export const lessonCard = (r: LessonRow) => ({
-  id: r.id,
-  no: r.no,
-  date: r.date,
-  start_time: r.start_time,
-  end_time: r.end_time,
-  menu_id: r.menu_id,
-  classList: { id: r.classId, name: r.className, no: r.classNo, campus: { name: r.campusName } },
-  classRoom: r.roomName === null ? null : { name: r.roomName },
-  mainTeacher: r.teacherId === null ? null : { id: r.teacherId, username: r.teacherName ?? '' },
-  helpTeacher: helpTeacherOf(r.helpers),
-  lszj: standInsOf(r.helpers),
-  campus: { name: r.campusName },
-  grade: { name: r.gradeName },
-})

@@ -1,7 +1,8 @@
 import { LessonStatus } from '@tavrin/wire'
-import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import { sql, type SqlBool } from 'kysely'
 import type { DB } from '../../db/connection.ts'
 import type { Trx } from '../../db/transaction.ts'
+import { lessonScopeFilter } from '../../domain/lesson-cards.ts'
 export { assignmentsOf, byLesson, type Assignment } from '../../domain/lesson-helpers.ts'
 
 /** The lessons an inspection screen holds: a campus's (every campus when null), within a batch. */
@@ -11,12 +12,7 @@ export interface InspectionScope {
 }
 
 /** The condition on `l` (lessons) and `c` (their classes) for a scope, cancelled lessons left out. */
-function scopeFilter(scope: InspectionScope): RawBuilder<SqlBool> {
-  const parts: RawBuilder<unknown>[] = [sql`l.status <> ${LessonStatus.cancelled}`]
-  if (scope.menuId !== undefined) parts.push(sql`c.menu_id = ${scope.menuId}`)
-  if (scope.campusId !== null) parts.push(sql`c.campus_id = ${scope.campusId}`)
-  return sql<SqlBool>`(${sql.join(parts, sql` and `)})`
-}
+const scopeFilter = (scope: InspectionScope) => lessonScopeFilter({ kind: 'campus', ...scope })
 
 const lessonRows = (db: DB | Trx) =>
   db

@@ -1,29 +1,15 @@
 import { LessonStatus } from '@tavrin/wire'
-import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
 import type { Trx } from '../../db/transaction.ts'
-import { assignmentsOf, byLesson } from '../../domain/lesson-helpers.ts'
-
-/** Whose lessons a list holds: a campus (every campus when null), a teacher's, or a student manager's. */
-export type LessonScope =
-  | { kind: 'campus'; campusId: number | null; menuId?: number }
-  | { kind: 'teacher' | 'helper'; staffId: number; menuId?: number }
-
-/** The condition on `l` (lessons) and `c` (their classes) that keeps a scope's lessons, cancelled ones left out. */
-function scopeFilter(scope: LessonScope): RawBuilder<SqlBool> {
-  const parts: RawBuilder<unknown>[] = [sql`l.status <> ${LessonStatus.cancelled}`]
-  if (scope.menuId !== undefined) parts.push(sql`c.menu_id = ${scope.menuId}`)
-  if (scope.kind === 'campus' && scope.campusId !== null) parts.push(sql`c.campus_id = ${scope.campusId}`)
-  if (scope.kind === 'teacher') parts.push(sql`l.teacher_id = ${scope.staffId}`)
-  if (scope.kind === 'helper') {
-    parts.push(
-      sql`exists (select 1 from lesson_helpers h where h.lesson_id = l.id and h.staff_id = ${scope.staffId})`,
-    )
-  }
-  return sql<SqlBool>`(${sql.join(parts, sql` and `)})`
-}
-
-const lessonsOf = (db: DB) => db.selectFrom('lessons as l').innerJoin('classes as c', 'c.id', 'l.class_id')
+import {
+  lessonCardRows,
+  lessonScopeFilter,
+  lessonsOf,
+  withAssignments,
+  type LessonScope,
+} from '../../domain/lesson-cards.ts'
+export type { LessonScope } from '../../domain/lesson-cards.ts'
 
 /** Lessons per day between two days (inclusive), in day order. */
 export async function countLessonsByDay(db: DB, scope: LessonScope, from: string, to: string) {
@@ -31,7 +17,7 @@ export async function countLessonsByDay(db: DB, scope: LessonScope, from: string
     .select(['l.date', sql<number | string>`count(*)`.as('n')])
     .where('l.date', '>=', from)
     .where('l.date', '<=', to)
-    .where(scopeFilter(scope))
+    .where(lessonScopeFilter(scope))
     .groupBy('l.date')
     .orderBy('l.date')
     .execute()
@@ -40,40 +26,14 @@ export async function countLessonsByDay(db: DB, scope: LessonScope, from: string
 
 /** The day's lessons in start order, then class, with their student managers in duty order. */
 export async function listDayLessons(db: DB, scope: LessonScope, day: string) {
-  const lessons = await lessonsOf(db)
-    .innerJoin('campuses as cp', 'cp.id', 'c.campus_id')
-    .innerJoin('grades as g', 'g.id', 'c.grade_id')
-    .leftJoin('rooms as r', 'r.id', 'l.room_id')
-    .leftJoin('staff as t', 't.id', 'l.teacher_id')
-    .select([
-      'l.id',
-      'l.no',
-      'l.date',
-      'l.start_time',
-      'l.end_time',
-      'c.id as classId',
-      'c.name as className',
-      'c.no as classNo',
-      'c.menu_id',
-      'cp.name as campusName',
-      'g.name as gradeName',
-      'r.name as roomName',
-      't.id as teacherId',
-      't.name as teacherName',
-    ])
+  const lessons = await lessonCardRows(db)
     .where('l.date', '=', day)
-    .where(scopeFilter(scope))
+    .where(lessonScopeFilter(scope))
     .orderBy('l.start_time')
     .orderBy('c.name')
     .orderBy('l.id')
     .execute()
-  const helpers = byLesson(
-    await assignmentsOf(
-      db,
-      lessons.map((l) => l.id),
-    ),
-  )
-  return lessons.map((l) => ({ ...l, helpers: helpers.get(l.id) ?? [] }))
+  return withAssignments(db, lessons)
 }
 
 export { helpersOf } from '../../domain/lesson-helpers.ts'
@@ -87,7 +47,7 @@ export async function listDayTimes(db: DB, scope: LessonScope, day: string) {
     .where((eb) =>
       eb.exists(eb.selectFrom('lesson_helpers as h').select('h.id').whereRef('h.lesson_id', '=', 'l.id')),
     )
-    .where(scopeFilter(scope))
+    .where(lessonScopeFilter(scope))
     .orderBy('l.start_time')
     .orderBy('l.end_time')
     .execute()

@@ -2,7 +2,8 @@ import { Code, fail, Identity, LessonStatus } from '@tavrin/wire'
 import type { UserView } from '../../domain/sessions.repository.ts'
 import { clockTime, normalizeDay } from '../../lib/time.ts'
 export { monthRange } from '../../lib/time.ts'
-import { helpTeacherOf, standInsOf, type Assignment } from '../../domain/lesson-helpers.ts'
+import { lessonCard } from '../../domain/lesson-cards.ts'
+import type { Assignment } from '../../domain/lesson-helpers.ts'
 import type { LessonScope, listDayLessons } from './schedule.repository.ts'
 
 export const ScheduleText = {
@@ -70,21 +71,7 @@ const distinctNames = (names: (string | null | undefined)[]) =>
 
 /** The day list reply: cards, and the filter choices drawn from the day's own lessons. */
 export function dayReply(rows: DayRow[]) {
-  const list = rows.map((r) => ({
-    id: r.id,
-    no: r.no,
-    date: r.date,
-    start_time: r.start_time,
-    end_time: r.end_time,
-    menu_id: r.menu_id,
-    classList: { id: r.classId, name: r.className, no: r.classNo, campus: { name: r.campusName } },
-    classRoom: r.roomName === null ? null : { name: r.roomName },
-    mainTeacher: r.teacherId === null ? null : { id: r.teacherId, username: r.teacherName ?? '' },
-    helpTeacher: helpTeacherOf(r.helpers),
-    lszj: standInsOf(r.helpers),
-    campus: { name: r.campusName },
-    grade: { name: r.gradeName },
-  }))
+  const list = rows.map(lessonCard)
   return {
     list,
     helpTeacherColor: coloursOf(rows.flatMap((r) => r.helpers)),
