@@ -58,6 +58,9 @@ export async function migrate(handle: DatabaseHandle, upTo?: string): Promise<st
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => migrations(handle.dialect) },
+    // Migrations are built side by side: one numbered before another may land after a data folder
+    // already ran the later one. Each stands alone, so it still runs instead of refusing the start.
+    allowUnorderedMigrations: true,
     // The migrator looks for its tables in every schema; name ours so schemas side by side do not mix.
     ...(handle.schema ? { migrationTableSchema: handle.schema } : {}),
   })
