@@ -6,16 +6,15 @@ import { lockEnrolments, transaction, type Trx } from '../../db/transaction.ts'
 import type { Viewer } from '../../domain/class-scope.ts'
 import { visibleClasses } from '../../domain/class-students.ts'
 import { decideOnce, refuse } from '../../domain/decide-once.ts'
+import { REFUND_WAITING, TRANSFER_UNDER_WAY } from '../../domain/pending-changes.ts'
 import { fenHalfUp, hourPriceFen } from '../../domain/student-money.ts'
 import { stampText } from '../../lib/time.ts'
 import { Code, type Refusal } from '@tavrin/wire'
 import { RefundState, RefundText, STATE_TEXT, refundFigures, type RefundInput } from './refunds.service.ts'
 
-/** A transfer still waiting on the enrolment: active, not refused, not carried out. */
 const PENDING_TRANSFER = sql<boolean>`exists (select 1 from transfers tr where tr.old_enrolment_id = e.id
-  and tr.status = 0 and tr.executed_at is null and tr.director_state <> 2 and tr.teacher_state <> 2)`
-const PENDING_REFUND = sql<boolean>`exists (select 1 from refunds pr where pr.enrolment_id = e.id
-  and pr.teacher_status = ${RefundState.pending})`
+  and ${TRANSFER_UNDER_WAY})`
+const PENDING_REFUND = sql<boolean>`exists (select 1 from refunds pr where pr.enrolment_id = e.id and ${REFUND_WAITING})`
 
 /** The student's studying enrolment in the class, with the class's price, under lock. */
 async function lockedEnrolment(trx: Trx, classId: number, studentId: number) {

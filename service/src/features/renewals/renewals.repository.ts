@@ -5,6 +5,7 @@ import type { DB } from '../../db/connection.ts'
 import { transaction, type Trx } from '../../db/transaction.ts'
 import type { Viewer } from '../../domain/class-scope.ts'
 import { visibleClasses } from '../../domain/class-students.ts'
+import { REFUND_WAITING, TRANSFER_UNDER_WAY } from '../../domain/pending-changes.ts'
 import { refuse } from '../../domain/decide-once.ts'
 import { fenHalfUp, hourPriceFen } from '../../domain/student-money.ts'
 import { stampText } from '../../lib/time.ts'
@@ -351,10 +352,9 @@ export async function dropEntries(
   return { classList, ...(await reasons(db)), allClassFree: yuanOf(remainingFen) }
 }
 
-const PENDING_ON = (ids: number[]) => sql<number>`(select count(*) from refunds r
-  where r.enrolment_id in (${sql.join(ids)}) and r.teacher_status = 0)
-  + (select count(*) from transfers tr where tr.old_enrolment_id in (${sql.join(ids)})
-  and tr.status = 0 and tr.executed_at is null and tr.director_state <> 2 and tr.teacher_state <> 2)`
+const PENDING_ON = (ids: number[]) => sql<number>`(select count(*) from refunds pr
+  where pr.enrolment_id in (${sql.join(ids)}) and ${REFUND_WAITING})
+  + (select count(*) from transfers tr where tr.old_enrolment_id in (${sql.join(ids)}) and ${TRANSFER_UNDER_WAY})`
 
 /**
  * Ends the student's enrolments in the chosen classes, once nothing of them remains (recomputed

@@ -5,6 +5,7 @@ import type { Database, StudentTable } from '../../db/schema.ts'
 import type { Trx } from '../../db/transaction.ts'
 import type { Viewer } from '../../domain/class-scope.ts'
 import { visibleClasses } from '../../domain/class-students.ts'
+import { REFUND_WAITING, TRANSFER_UNDER_WAY } from '../../domain/pending-changes.ts'
 
 type Db = DB | Trx
 
@@ -294,22 +295,20 @@ export function targetClasses(
 /** A transfer of the enrolment that is still under way (not revoked, refused or carried out). */
 export function pendingTransfer(db: Db, enrolmentId: number) {
   return db
-    .selectFrom('transfers')
-    .select('id')
-    .where('old_enrolment_id', '=', enrolmentId)
-    .where('status', '=', 0)
-    .where('director_state', '!=', 2)
-    .where('teacher_state', '=', 0)
+    .selectFrom('transfers as tr')
+    .select('tr.id')
+    .where('tr.old_enrolment_id', '=', enrolmentId)
+    .where(TRANSFER_UNDER_WAY)
     .executeTakeFirst()
 }
 
 /** A refund of the enrolment not yet decided. */
 export function pendingRefund(db: Db, enrolmentId: number) {
   return db
-    .selectFrom('refunds')
-    .select('id')
-    .where('enrolment_id', '=', enrolmentId)
-    .where('teacher_status', '=', 0)
+    .selectFrom('refunds as pr')
+    .select('pr.id')
+    .where('pr.enrolment_id', '=', enrolmentId)
+    .where(REFUND_WAITING)
     .executeTakeFirst()
 }
 
