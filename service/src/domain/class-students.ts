@@ -1,5 +1,5 @@
-import { EnrolmentStatus } from '@tavrin/wire'
-import type { ExpressionBuilder } from 'kysely'
+import { EnrolmentStatus, LessonStatus } from '@tavrin/wire'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { DB } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
 import type { Viewer } from './class-scope.ts'
@@ -14,6 +14,10 @@ export function visibleClasses(viewer: Viewer) {
     return viewer.campusId === null ? eb.lit(true) : eb.or([eb('c.campus_id', '=', viewer.campusId), own])
   }
 }
+
+/** The lessons of a class (alias c), cancelled ones left out: its hours on the enrolment screens. */
+export const classHourSum = sql<number>`(select count(*) from lessons l where l.class_id = c.id
+  and l.status <> ${LessonStatus.cancelled})`
 
 /** Studying students of a class with their enrolment, optionally only those on the white list. */
 export function studyingStudents(db: DB, classId: number, whiteListOnly = false) {

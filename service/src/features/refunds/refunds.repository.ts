@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
 import { lockEnrolments, transaction, type Trx } from '../../db/transaction.ts'
 import type { Viewer } from '../../domain/class-scope.ts'
-import { visibleClasses } from '../../domain/class-students.ts'
+import { classHourSum, visibleClasses } from '../../domain/class-students.ts'
 import { decideOnce, refuse } from '../../domain/decide-once.ts'
 import { REFUND_WAITING, TRANSFER_UNDER_WAY } from '../../domain/pending-changes.ts'
 import { fenHalfUp, hourPriceFen } from '../../domain/student-money.ts'
@@ -206,7 +206,7 @@ export async function refundDetail(db: DB, viewer: Viewer, id: number): Promise<
       's.name as student_name',
       't.name as teacher_name',
       'ct.name as class_type',
-      sql<number>`(select count(*) from lessons l where l.class_id = c.id and l.status <> 2)`.as('hour_sum'),
+      classHourSum.as('hour_sum'),
     ])
     .where('r.id', '=', id)
     .where(visibleClasses(viewer))

@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
 import { transaction, type Trx } from '../../db/transaction.ts'
 import type { Viewer } from '../../domain/class-scope.ts'
-import { visibleClasses } from '../../domain/class-students.ts'
+import { classHourSum, visibleClasses } from '../../domain/class-students.ts'
 import { REFUND_WAITING, TRANSFER_UNDER_WAY } from '../../domain/pending-changes.ts'
 import { refuse } from '../../domain/decide-once.ts'
 import { fenHalfUp, hourPriceFen } from '../../domain/student-money.ts'
@@ -71,7 +71,7 @@ async function chosenClasses(db: DB | Trx, viewer: Viewer, menuId: number, ids: 
       'm.number as menu_number',
       't.name as teacher_name',
       'ct.name as class_type',
-      sql<number>`(select count(*) from lessons l where l.class_id = c.id and l.status <> 2)`.as('hour_sum'),
+      classHourSum.as('hour_sum'),
     ])
     .where('c.id', 'in', ids)
     .where('c.menu_id', '=', menuId)
