@@ -10,6 +10,7 @@ import { buildApp, type AppDeps } from '../app.ts'
 import { loadConfig, type Config, type Env } from '../config.ts'
 import { openDatabase, type DatabaseHandle, type Dialect } from '../db/connection.ts'
 import { migrate } from '../db/migrations/index.ts'
+import { DEMO_ACCOUNTS } from '../db/seed/accounts.ts'
 import { hashPassword } from '../domain/password.ts'
 
 /** SQLite always; PostgreSQL too when TEST_PG_URL names a server. */
@@ -255,3 +256,10 @@ export function asUser(t: TestApp, stored: string, clock: () => number = Date.no
         .then((r) => r.json()),
   }
 }
+
+/** The phone of the demo school's account of a role. */
+export const demoPhone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
+
+/** A reply envelope as the tests read it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Reply = { code: number; msg: string; data: any }

@@ -1,20 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
+import { seedSchool } from '../../db/seed/index.ts'
 import { newClass, type NewClass } from '../../test/builders.ts'
 import {
   addStaff,
   asUser,
   createTestApp,
+  demoPhone,
   engines,
   login,
+  type Reply,
   TEST_LOG2N,
   type TestApp,
 } from '../../test/harness.ts'
-
-const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
 
 describe.each(engines)('lesson bookings on %s', (engine) => {
   let t: TestApp
@@ -35,9 +32,13 @@ describe.each(engines)('lesson bookings on %s', (engine) => {
   beforeAll(async () => {
     t = await createTestApp(engine, { deps: { now: () => clock } })
     await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2025-03-12' })
-    teacher = asUser(t, (await login(t.app, phone('老师'))).data!.user.token, () => clock)
+    teacher = asUser(t, (await login(t.app, demoPhone('老师'))).data!.user.token, () => clock)
     const teacherId = (
-      await db().selectFrom('staff').select('id').where('phone', '=', phone('老师')).executeTakeFirstOrThrow()
+      await db()
+        .selectFrom('staff')
+        .select('id')
+        .where('phone', '=', demoPhone('老师'))
+        .executeTakeFirstOrThrow()
     ).id
     const headId = await addStaff(t.handle, { phone: '13900000077', name: '周老师', groupId: 3 })
     head = asUser(t, (await login(t.app, '13900000077')).data!.user.token, () => clock)

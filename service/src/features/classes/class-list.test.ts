@@ -3,18 +3,17 @@ import { EnrolmentStatus } from '@tavrin/wire'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../app.ts'
-import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
+import { seedSchool } from '../../db/seed/index.ts'
 import {
   createTestApp,
+  demoPhone,
   engines,
   freshToken,
   login,
   TEST_LOG2N,
-  testConfig,
   type TestApp,
+  testConfig,
 } from '../../test/harness.ts'
-
-const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
 
 describe.each(engines)('class lists on %s', (engine) => {
   let t: TestApp
@@ -51,8 +50,8 @@ describe.each(engines)('class lists on %s', (engine) => {
     t = await createTestApp(engine)
     await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2025-03-12' })
     // The demo principal oversees every campus.
-    principal = (await login(t.app, phone('校长'))).data!.user.token
-    teacher = (await login(t.app, phone('老师'))).data!.user.token
+    principal = (await login(t.app, demoPhone('校长'))).data!.user.token
+    teacher = (await login(t.app, demoPhone('老师'))).data!.user.token
     classId = (await db().selectFrom('classes').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow())
       .id
   })
@@ -118,7 +117,7 @@ describe.each(engines)('class lists on %s', (engine) => {
             .set((eb) => ({ last_seen_at: eb('last_seen_at', '+', 60_000) }))
             .execute(),
       ],
-      ['a login', () => login(t.app, phone('学管'))],
+      ['a login', () => login(t.app, demoPhone('学管'))],
       [
         'a roll call',
         async () => {
@@ -211,7 +210,8 @@ describe.each(engines)('class lists on %s', (engine) => {
       ],
       [
         'a teacher renamed',
-        () => db().updateTable('staff').set({ name: '陈静静' }).where('phone', '=', phone('老师')).execute(),
+        () =>
+          db().updateTable('staff').set({ name: '陈静静' }).where('phone', '=', demoPhone('老师')).execute(),
       ],
       [
         'a campus renamed',
@@ -239,7 +239,7 @@ describe.each(engines)('class lists on %s', (engine) => {
       await other.ready()
       try {
         // A session of its own: on SQLite an instance refuses the stamps another one may have seen.
-        const there = (await login(other, phone('校长'))).data!.user.token
+        const there = (await login(other, demoPhone('校长'))).data!.user.token
         const held = String((await get('class-list/index', {}, there, other)).headers.etag)
         expect((await get('class-list/index', { 'if-none-match': held }, there, other)).statusCode).toBe(304)
         await post('class-list/change', { id: classId, limit_numbers: 78 })
@@ -298,7 +298,7 @@ describe.each(engines)('class lists on %s', (engine) => {
         },
       })
       try {
-        const token = (await login(old.app, phone('校长'))).data!.user.token
+        const token = (await login(old.app, demoPhone('校长'))).data!.user.token
         const reply = await old.app.inject({
           method: 'GET',
           url: '/i/teacher/class-list/index',

@@ -1,27 +1,25 @@
 import { randomBytes } from 'node:crypto'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
+import { seedSchool } from '../../db/seed/index.ts'
 import { pinOf } from './results.service.ts'
 import {
   asUser,
   createTestApp,
+  demoPhone,
   engines,
   freshToken,
   login,
+  type Reply,
   setCampus,
   TEST_LOG2N,
   type TestApp,
 } from '../../test/harness.ts'
 import { newClass, type NewClass } from '../../test/builders.ts'
 
-const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
 const png = await QRCode.toBuffer('note', { type: 'png', width: 64 })
 
 // Replies are checked field by field in the cases.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
-
 describe.each(engines)('classes on %s', (engine) => {
   let t: TestApp
   let principal: ReturnType<typeof asUser>
@@ -84,13 +82,17 @@ describe.each(engines)('classes on %s', (engine) => {
   beforeAll(async () => {
     t = await createTestApp(engine)
     await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2025-03-12' })
-    await setCampus(t, phone('校长'), 'first')
-    principalStored = (await login(t.app, phone('校长'))).data!.user.token
+    await setCampus(t, demoPhone('校长'), 'first')
+    principalStored = (await login(t.app, demoPhone('校长'))).data!.user.token
     principal = asUser(t, principalStored)
-    teacherStored = (await login(t.app, phone('老师'))).data!.user.token
+    teacherStored = (await login(t.app, demoPhone('老师'))).data!.user.token
     teacher = asUser(t, teacherStored)
     teacherId = (
-      await db().selectFrom('staff').select('id').where('phone', '=', phone('老师')).executeTakeFirstOrThrow()
+      await db()
+        .selectFrom('staff')
+        .select('id')
+        .where('phone', '=', demoPhone('老师'))
+        .executeTakeFirstOrThrow()
     ).id
   })
   afterAll(() => t.close())
@@ -113,15 +115,15 @@ describe.each(engines)('classes on %s', (engine) => {
     })
 
     it('a head of the whole school lists every campus in 班级管理', async () => {
-      await setCampus(t, phone('校长'), null)
+      await setCampus(t, demoPhone('校长'), null)
       try {
-        const wide = asUser(t, (await login(t.app, phone('校长'))).data!.user.token)
+        const wide = asUser(t, (await login(t.app, demoPhone('校长'))).data!.user.token)
         const all = (await wide.get('class-list/index')) as Reply
         const classes = await db().selectFrom('classes').select('id').orderBy('id').execute()
         expect(all.data.list.map((c: { id: number }) => c.id)).toEqual(classes.map((c) => c.id))
         expect(new Set(all.data.list.map((c: { campusName: string }) => c.campusName)).size).toBe(2)
       } finally {
-        await setCampus(t, phone('校长'), 'first')
+        await setCampus(t, demoPhone('校长'), 'first')
       }
     })
 
@@ -177,7 +179,7 @@ describe.each(engines)('classes on %s', (engine) => {
     it('lists the classes to the class pickers of make-ups and bookings, and to nobody else', async () => {
       // The teacher has no 班级管理 tile; the pickers of the class hub's 补课管理 and 约课管理 read the list.
       expect(((await teacher.get('class-list/index')) as Reply).code).toBe(200)
-      const inspector = asUser(t, (await login(t.app, phone('巡查'))).data!.user.token)
+      const inspector = asUser(t, (await login(t.app, demoPhone('巡查'))).data!.user.token)
       expect(((await inspector.get('class-list/index')) as Reply).code).toBe(403)
     })
   })
@@ -190,7 +192,7 @@ describe.each(engines)('classes on %s', (engine) => {
       const view = (await teacher.get(`class-list/view?id=${classId}`)) as Reply
       expect(view.data).toMatchObject({
         id: classId,
-        adminTeacher: { name: '陈静', phone: phone('老师') },
+        adminTeacher: { name: '陈静', phone: demoPhone('老师') },
         studentSum: students.length,
       })
       const info = (await teacher.get(`class-list/info?id=${classId}`)) as Reply
@@ -892,10 +894,10 @@ describe.each(engines)('roll call and the lesson day on %s', (engine) => {
       await t.handle.db
         .selectFrom('staff')
         .select('id')
-        .where('phone', '=', phone('老师'))
+        .where('phone', '=', demoPhone('老师'))
         .executeTakeFirstOrThrow()
     ).id
-    teacher = asUser(t, (await login(t.app, phone('老师'))).data!.user.token, () => clock)
+    teacher = asUser(t, (await login(t.app, demoPhone('老师'))).data!.user.token, () => clock)
     cls = await newClass(t.handle, {
       students: 2,
       lessons: 2,

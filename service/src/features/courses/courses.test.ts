@@ -1,21 +1,18 @@
 import { LessonStatus } from '@tavrin/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
+import { seedSchool } from '../../db/seed/index.ts'
 import { newClass } from '../../test/builders.ts'
 import {
   addStaff,
   asUser,
   createTestApp,
+  demoPhone,
   engines,
   login,
+  type Reply,
   TEST_LOG2N,
   type TestApp,
 } from '../../test/harness.ts'
-
-const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
 
 describe.each(engines)('courses on %s', (engine) => {
   let t: TestApp
@@ -29,7 +26,7 @@ describe.each(engines)('courses on %s', (engine) => {
     t = await createTestApp(engine, { deps: { now: () => clock } })
     await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2025-03-12' })
     for (const role of ['校长', '教学主管', '老师']) {
-      as[role] = asUser(t, (await login(t.app, phone(role))).data!.user.token, () => clock)
+      as[role] = asUser(t, (await login(t.app, demoPhone(role))).data!.user.token, () => clock)
     }
     // Members of the directors' group (which has the course tile) with other role codes.
     for (const [name, identity, tel] of [

@@ -1,26 +1,24 @@
 import { freshStamp, idCheckChar } from '@tavrin/wire'
 import { ID_NUMBER_CASES, idCasesToday } from '@tavrin/wire/rules/identity.cases'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
+import { seedSchool } from '../../db/seed/index.ts'
 import {
   asUser,
   createTestApp,
+  demoPhone,
   engines,
   freshToken,
   login,
+  type Reply,
   setCampus,
   TEST_LOG2N,
   type TestApp,
 } from '../../test/harness.ts'
 
-const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
 const idNumber = (birth: string, seq = '12', genderDigit = 3) => {
   const first17 = `420102${birth}${seq}${genderDigit}`
   return first17 + idCheckChar(first17)
 }
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
 
 describe.each(engines)('supplementary enrolment on %s', (engine) => {
   let t: TestApp
@@ -73,12 +71,12 @@ describe.each(engines)('supplementary enrolment on %s', (engine) => {
   beforeAll(async () => {
     t = await createTestApp(engine, { deps: { now: () => clock } })
     await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2025-03-12' })
-    await setCampus(t, phone('校长'), 'first')
-    principalStored = (await login(t.app, phone('校长'))).data!.user.token
+    await setCampus(t, demoPhone('校长'), 'first')
+    principalStored = (await login(t.app, demoPhone('校长'))).data!.user.token
     principal = asUser(t, principalStored, () => clock)
-    manager = asUser(t, (await login(t.app, phone('学管'))).data!.user.token, () => clock)
-    teacher = asUser(t, (await login(t.app, phone('老师'))).data!.user.token, () => clock)
-    inspector = asUser(t, (await login(t.app, phone('巡查'))).data!.user.token, () => clock)
+    manager = asUser(t, (await login(t.app, demoPhone('学管'))).data!.user.token, () => clock)
+    teacher = asUser(t, (await login(t.app, demoPhone('老师'))).data!.user.token, () => clock)
+    inspector = asUser(t, (await login(t.app, demoPhone('巡查'))).data!.user.token, () => clock)
     menus = await db().selectFrom('menus').select(['id', 'name']).orderBy('sort').execute()
     campuses = await db().selectFrom('campuses').select(['id', 'name']).orderBy('sort').execute()
     grade = await db().selectFrom('grades').select(['id', 'name']).orderBy('sort').executeTakeFirstOrThrow()
@@ -274,7 +272,7 @@ describe.each(engines)('supplementary enrolment on %s', (engine) => {
     let clerk: ReturnType<typeof asUser>
     beforeAll(async () => {
       clock = idCasesToday().getTime()
-      clerk = asUser(t, (await login(t.app, phone('学管'))).data!.user.token, () => clock)
+      clerk = asUser(t, (await login(t.app, demoPhone('学管'))).data!.user.token, () => clock)
     })
     afterAll(() => {
       clock = start

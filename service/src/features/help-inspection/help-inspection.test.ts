@@ -1,23 +1,21 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { numberLessons } from '../../db/migrations/0014_lesson_helpers.ts'
-import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
+import { seedSchool } from '../../db/seed/index.ts'
 import { newClass } from '../../test/builders.ts'
 import {
   addStaff,
   asUser,
   createTestApp,
+  demoPhone,
   engines,
   login,
+  type Reply,
   TEST_LOG2N,
   type TestApp,
 } from '../../test/harness.ts'
 import { periodOf } from './help-inspection.service.ts'
 
-const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
 const at = (text: string) => new Date(text).getTime()
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
 
 describe('records periods on the service clock', () => {
   it.each([
@@ -79,7 +77,7 @@ describe.each(engines)('inspection on %s', (engine) => {
     t = await createTestApp(engine, { deps: { now: () => clock } })
     await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2025-03-12' })
     for (const role of ['教学主管', '老师', '学管', '巡查']) {
-      const user = (await login(t.app, phone(role))).data!.user
+      const user = (await login(t.app, demoPhone(role))).data!.user
       as[role] = asUser(t, user.token, () => clock)
       staffId[role] = Number(user.id)
     }

@@ -5,13 +5,12 @@ import {
   addStaff,
   asUser,
   createTestApp,
+  demoPhone,
   engines,
   login,
   TEST_LOG2N,
   type TestApp,
 } from '../../test/harness.ts'
-
-const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
 
 describe.each(engines)('home on %s', (engine) => {
   let t: TestApp
@@ -63,7 +62,7 @@ describe.each(engines)('home on %s', (engine) => {
       ],
     ],
   ])('gives the %s the tiles of the group, in the group order', async (role, expected) => {
-    expect(urls(await homeOf(phone(role)))).toEqual(expected)
+    expect(urls(await homeOf(demoPhone(role)))).toEqual(expected)
   })
 
   it('gives every demo role a home of its own, each tile once, and grants the pages of its tiles', async () => {
@@ -91,15 +90,15 @@ describe.each(engines)('home on %s', (engine) => {
     const teacher = await t.handle.db
       .selectFrom('staff')
       .select('id')
-      .where('phone', '=', phone('老师'))
+      .where('phone', '=', demoPhone('老师'))
       .executeTakeFirstOrThrow()
     await t.handle.db
       .updateTable('messages')
       .set({ read_at: Date.now() })
       .where('recipient_id', '=', teacher.id)
       .execute()
-    expect((await homeOf(phone('老师'))).msgNum).toBe(0)
-    expect((await homeOf(phone('学管'))).msgNum).toBe(DEMO_UNREAD[3])
+    expect((await homeOf(demoPhone('老师'))).msgNum).toBe(0)
+    expect((await homeOf(demoPhone('学管'))).msgNum).toBe(DEMO_UNREAD[3])
   })
 
   it('offers the active menus of the user campus and of every campus; all of them without a campus', async () => {
@@ -126,19 +125,19 @@ describe.each(engines)('home on %s', (engine) => {
     const staffId = await addStaff(t.handle, { phone: '13900000077', groupId: 1 })
     const names = async (who: string) => (await homeOf(who)).menus.map((m) => m.name)
 
-    const general = await names(phone('老师'))
+    const general = await names(demoPhone('老师'))
     expect(general).toHaveLength(2)
     expect(general).not.toContain('光谷寒假集训')
     expect(general).not.toContain('停用批次')
 
     await db.updateTable('staff').set({ campus_id: null }).where('id', '=', staffId).execute()
     expect(await names('13900000077')).toEqual([...general, '光谷寒假集训'])
-    const first = (await homeOf(phone('老师'))).menus[0]
+    const first = (await homeOf(demoPhone('老师'))).menus[0]
     expect(first).toEqual({ id: expect.any(Number), name: general[0] })
   })
 
   it('lists banners with the picture address of this host and the notice id as text', async () => {
-    const stored = (await login(t.app, phone('老师'))).data!.user.token
+    const stored = (await login(t.app, demoPhone('老师'))).data!.user.token
     const reply = await asUser(t, stored).get('banner/index')
     expect(reply.code).toBe(200)
     expect(reply.data).toHaveLength(3)

@@ -1,13 +1,17 @@
 import { LessonStatus } from '@tavrin/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
+import { seedSchool } from '../../db/seed/index.ts'
 import { newClass, type NewClass } from '../../test/builders.ts'
-import { asUser, createTestApp, engines, login, TEST_LOG2N, type TestApp } from '../../test/harness.ts'
-
-const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
+import {
+  asUser,
+  createTestApp,
+  demoPhone,
+  engines,
+  login,
+  type Reply,
+  TEST_LOG2N,
+  type TestApp,
+} from '../../test/harness.ts'
 
 describe.each(engines)('make-ups on %s', (engine) => {
   let t: TestApp
@@ -41,9 +45,13 @@ describe.each(engines)('make-ups on %s', (engine) => {
   beforeAll(async () => {
     t = await createTestApp(engine, { deps: { now: () => clock } })
     await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2025-03-12' })
-    teacher = asUser(t, (await login(t.app, phone('老师'))).data!.user.token, () => clock)
+    teacher = asUser(t, (await login(t.app, demoPhone('老师'))).data!.user.token, () => clock)
     teacherId = (
-      await db().selectFrom('staff').select('id').where('phone', '=', phone('老师')).executeTakeFirstOrThrow()
+      await db()
+        .selectFrom('staff')
+        .select('id')
+        .where('phone', '=', demoPhone('老师'))
+        .executeTakeFirstOrThrow()
     ).id
     cls = await newClass(t.handle, { teacherId, students: 3, lessons: 3, firstLessonDay: '2025-03-03' })
     other = await newClass(t.handle, { teacherId, students: 1, lessons: 1, firstLessonDay: '2025-03-20' })

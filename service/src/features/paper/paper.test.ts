@@ -2,22 +2,20 @@ import { randomBytes } from 'node:crypto'
 import { freshStamp } from '@tavrin/wire'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
+import { seedSchool } from '../../db/seed/index.ts'
 import {
   asUser,
   createTestApp,
+  demoPhone,
   engines,
   freshToken,
   login,
+  type Reply,
   TEST_LOG2N,
   type TestApp,
 } from '../../test/harness.ts'
 
-const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
 const png = await QRCode.toBuffer('paper', { type: 'png', width: 64 })
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
 
 describe.each(engines)('test papers on %s', (engine) => {
   let t: TestApp
@@ -62,12 +60,12 @@ describe.each(engines)('test papers on %s', (engine) => {
   beforeAll(async () => {
     t = await createTestApp(engine)
     await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2025-03-12' })
-    stored = (await login(t.app, phone('老师'))).data!.user.token
+    stored = (await login(t.app, demoPhone('老师'))).data!.user.token
     teacher = asUser(t, stored)
     const me = await db()
       .selectFrom('staff')
       .select(['id', 'campus_id'])
-      .where('phone', '=', phone('老师'))
+      .where('phone', '=', demoPhone('老师'))
       .executeTakeFirstOrThrow()
     own = await db()
       .selectFrom('classes')

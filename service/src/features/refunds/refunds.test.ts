@@ -1,14 +1,18 @@
 import { Code } from '@tavrin/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
+import { seedSchool } from '../../db/seed/index.ts'
 import { newClass, type NewClass } from '../../test/builders.ts'
-import { asUser, createTestApp, engines, login, TEST_LOG2N, type TestApp } from '../../test/harness.ts'
+import {
+  asUser,
+  createTestApp,
+  demoPhone,
+  engines,
+  login,
+  type Reply,
+  TEST_LOG2N,
+  type TestApp,
+} from '../../test/harness.ts'
 import { RefundText } from './refunds.service.ts'
-
-const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
 
 describe.each(engines)('refunds on %s', (engine) => {
   let t: TestApp
@@ -53,14 +57,22 @@ describe.each(engines)('refunds on %s', (engine) => {
   beforeAll(async () => {
     t = await createTestApp(engine)
     await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2025-03-12' })
-    office = asUser(t, (await login(t.app, phone('业务办理'))).data!.user.token)
-    teacher = asUser(t, (await login(t.app, phone('老师'))).data!.user.token)
-    principal = asUser(t, (await login(t.app, phone('校长'))).data!.user.token)
+    office = asUser(t, (await login(t.app, demoPhone('业务办理'))).data!.user.token)
+    teacher = asUser(t, (await login(t.app, demoPhone('老师'))).data!.user.token)
+    principal = asUser(t, (await login(t.app, demoPhone('校长'))).data!.user.token)
     teacherId = (
-      await db().selectFrom('staff').select('id').where('phone', '=', phone('老师')).executeTakeFirstOrThrow()
+      await db()
+        .selectFrom('staff')
+        .select('id')
+        .where('phone', '=', demoPhone('老师'))
+        .executeTakeFirstOrThrow()
     ).id
     // The office works on every campus here, so the test classes are in its sight.
-    await db().updateTable('staff').set({ campus_id: null }).where('phone', '=', phone('业务办理')).execute()
+    await db()
+      .updateTable('staff')
+      .set({ campus_id: null })
+      .where('phone', '=', demoPhone('业务办理'))
+      .execute()
   })
   afterAll(() => t.close())
 

@@ -1,14 +1,18 @@
 import { Code, EnrolmentStatus } from '@tavrin/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
+import { seedSchool } from '../../db/seed/index.ts'
 import { newClass } from '../../test/builders.ts'
-import { asUser, createTestApp, engines, login, TEST_LOG2N, type TestApp } from '../../test/harness.ts'
+import {
+  asUser,
+  createTestApp,
+  demoPhone,
+  engines,
+  login,
+  type Reply,
+  TEST_LOG2N,
+  type TestApp,
+} from '../../test/harness.ts'
 import { classIdsOf, RenewalText } from './renewals.service.ts'
-
-const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
 
 describe('chosen class ids', () => {
   it.each([
@@ -84,8 +88,12 @@ describe.each(engines)('renewals and withdrawals on %s', (engine) => {
   beforeAll(async () => {
     t = await createTestApp(engine)
     await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2025-03-12' })
-    await db().updateTable('staff').set({ campus_id: null }).where('phone', '=', phone('业务办理')).execute()
-    office = asUser(t, (await login(t.app, phone('业务办理'))).data!.user.token)
+    await db()
+      .updateTable('staff')
+      .set({ campus_id: null })
+      .where('phone', '=', demoPhone('业务办理'))
+      .execute()
+    office = asUser(t, (await login(t.app, demoPhone('业务办理'))).data!.user.token)
   })
   afterAll(() => t.close())
 

@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
+import { seedSchool } from '../../db/seed/index.ts'
 import { newCampus, newClass } from '../../test/builders.ts'
-import { asUser, createTestApp, engines, login, TEST_LOG2N, type TestApp } from '../../test/harness.ts'
-
-const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
+import {
+  asUser,
+  createTestApp,
+  demoPhone,
+  engines,
+  login,
+  type Reply,
+  TEST_LOG2N,
+  type TestApp,
+} from '../../test/harness.ts'
 
 describe.each(engines)('classroom applications on %s', (engine) => {
   let t: TestApp
@@ -64,11 +68,11 @@ describe.each(engines)('classroom applications on %s', (engine) => {
     t = await createTestApp(engine, { deps: { now: () => clock } })
     await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2025-03-12' })
     for (const role of ['老师', '巡查', '学管']) {
-      as[role] = asUser(t, (await login(t.app, phone(role))).data!.user.token, () => clock)
+      as[role] = asUser(t, (await login(t.app, demoPhone(role))).data!.user.token, () => clock)
       const row = await db()
         .selectFrom('staff')
         .select(['id', 'campus_id'])
-        .where('phone', '=', phone(role))
+        .where('phone', '=', demoPhone(role))
         .executeTakeFirstOrThrow()
       staffId[role] = row.id
     }

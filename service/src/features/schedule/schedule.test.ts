@@ -1,14 +1,18 @@
 import { LessonStatus } from '@tavrin/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { numberLessons } from '../../db/migrations/0014_lesson_helpers.ts'
-import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
+import { seedSchool } from '../../db/seed/index.ts'
 import { newClass } from '../../test/builders.ts'
-import { asUser, createTestApp, engines, login, TEST_LOG2N, type TestApp } from '../../test/harness.ts'
-
-const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
+import {
+  asUser,
+  createTestApp,
+  demoPhone,
+  engines,
+  login,
+  type Reply,
+  TEST_LOG2N,
+  type TestApp,
+} from '../../test/harness.ts'
 
 describe.each(engines)('schedules on %s', (engine) => {
   let t: TestApp
@@ -37,12 +41,12 @@ describe.each(engines)('schedules on %s', (engine) => {
     t = await createTestApp(engine)
     await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2025-03-12' })
     for (const role of ['校长', '教学主管', '老师', '学管']) {
-      const user = (await login(t.app, phone(role))).data!.user
+      const user = (await login(t.app, demoPhone(role))).data!.user
       as[role] = asUser(t, user.token)
       const row = await db()
         .selectFrom('staff')
         .select('id')
-        .where('phone', '=', phone(role))
+        .where('phone', '=', demoPhone(role))
         .executeTakeFirstOrThrow()
       staffId[role] = row.id
     }

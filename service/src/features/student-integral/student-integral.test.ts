@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
-import { asUser, createTestApp, engines, login, TEST_LOG2N, type TestApp } from '../../test/harness.ts'
+import { seedSchool } from '../../db/seed/index.ts'
+import {
+  asUser,
+  createTestApp,
+  demoPhone,
+  engines,
+  login,
+  type Reply,
+  TEST_LOG2N,
+  type TestApp,
+} from '../../test/harness.ts'
 import { parsePoints } from './student-integral.service.ts'
-
-const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
 
 describe('typed points', () => {
   it.each([
@@ -70,13 +74,13 @@ describe.each(engines)('class points on %s', (engine) => {
   beforeAll(async () => {
     t = await createTestApp(engine)
     await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2025-03-12' })
-    teacher = asUser(t, (await login(t.app, phone('老师'))).data!.user.token)
-    office = asUser(t, (await login(t.app, phone('业务办理'))).data!.user.token)
-    inspector = asUser(t, (await login(t.app, phone('巡查'))).data!.user.token)
+    teacher = asUser(t, (await login(t.app, demoPhone('老师'))).data!.user.token)
+    office = asUser(t, (await login(t.app, demoPhone('业务办理'))).data!.user.token)
+    inspector = asUser(t, (await login(t.app, demoPhone('巡查'))).data!.user.token)
     const me = await db()
       .selectFrom('staff')
       .select(['id', 'campus_id'])
-      .where('phone', '=', phone('老师'))
+      .where('phone', '=', demoPhone('老师'))
       .executeTakeFirstOrThrow()
     own = (
       await db()

@@ -1,14 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
+import { seedSchool } from '../../db/seed/index.ts'
 import { pinOf } from '../../domain/pin.ts'
 import { newCampus, newClass } from '../../test/builders.ts'
-import { asUser, createTestApp, engines, login, TEST_LOG2N, type TestApp } from '../../test/harness.ts'
+import {
+  asUser,
+  createTestApp,
+  demoPhone,
+  engines,
+  login,
+  type Reply,
+  TEST_LOG2N,
+  type TestApp,
+} from '../../test/harness.ts'
 import { idCheckChar } from '@tavrin/wire'
-
-const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
 
 describe('index letters', () => {
   it.each([
@@ -48,9 +52,9 @@ describe.each(engines)('student directory on %s', (engine) => {
   beforeAll(async () => {
     t = await createTestApp(engine, { deps: { now: () => now } })
     await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2025-03-12' })
-    head = asUser(t, (await login(t.app, phone('教学主管'))).data!.user.token, () => now)
-    office = asUser(t, (await login(t.app, phone('业务办理'))).data!.user.token, () => now)
-    teacher = asUser(t, (await login(t.app, phone('老师'))).data!.user.token, () => now)
+    head = asUser(t, (await login(t.app, demoPhone('教学主管'))).data!.user.token, () => now)
+    office = asUser(t, (await login(t.app, demoPhone('业务办理'))).data!.user.token, () => now)
+    teacher = asUser(t, (await login(t.app, demoPhone('老师'))).data!.user.token, () => now)
     firstCampus = (await db().selectFrom('campuses').select('id').orderBy('id').executeTakeFirstOrThrow()).id
     cls = await newClass(t.handle, { campusId: firstCampus, students: 3 })
     foreign = await newClass(t.handle, { campusId: await newCampus(t.handle), students: 1 })

@@ -1,16 +1,20 @@
 import { yuanOf } from '@tavrin/wire'
 import { transferMoney } from '@tavrin/wire/rules/transfer'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, seedSchool } from '../../db/seed/index.ts'
+import { seedSchool } from '../../db/seed/index.ts'
 import { Prng } from '../../db/seed/prng.ts'
 import { newClass } from '../../test/builders.ts'
-import { asUser, createTestApp, engines, login, TEST_LOG2N, type TestApp } from '../../test/harness.ts'
+import {
+  asUser,
+  createTestApp,
+  demoPhone,
+  engines,
+  login,
+  type Reply,
+  TEST_LOG2N,
+  type TestApp,
+} from '../../test/harness.ts'
 import { transferFen } from './transfers.service.ts'
-
-const phone = (role: string) => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { code: number; msg: string; data: any }
 
 describe('transfer money', () => {
   it.each([
@@ -133,12 +137,16 @@ describe.each(engines)('class transfers on %s', (engine) => {
   beforeAll(async () => {
     t = await createTestApp(engine, { deps: { now: () => now } })
     await seedSchool(t.handle, { hashLog2N: TEST_LOG2N, today: '2025-03-12' })
-    office = asUser(t, (await login(t.app, phone('业务办理'))).data!.user.token, () => now)
-    director = asUser(t, (await login(t.app, phone('教学主管'))).data!.user.token, () => now)
-    teacher = asUser(t, (await login(t.app, phone('老师'))).data!.user.token, () => now)
-    manager = asUser(t, (await login(t.app, phone('学管'))).data!.user.token, () => now)
+    office = asUser(t, (await login(t.app, demoPhone('业务办理'))).data!.user.token, () => now)
+    director = asUser(t, (await login(t.app, demoPhone('教学主管'))).data!.user.token, () => now)
+    teacher = asUser(t, (await login(t.app, demoPhone('老师'))).data!.user.token, () => now)
+    manager = asUser(t, (await login(t.app, demoPhone('学管'))).data!.user.token, () => now)
     teacherId = (
-      await db().selectFrom('staff').select('id').where('phone', '=', phone('老师')).executeTakeFirstOrThrow()
+      await db()
+        .selectFrom('staff')
+        .select('id')
+        .where('phone', '=', demoPhone('老师'))
+        .executeTakeFirstOrThrow()
     ).id
     firstCampus = (await db().selectFrom('campuses').select('id').orderBy('id').executeTakeFirstOrThrow()).id
     typeId = (await db().selectFrom('class_types').select('id').orderBy('sort').executeTakeFirstOrThrow()).id
