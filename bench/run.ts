@@ -264,10 +264,20 @@ const entries: { name: string; engines: readonly Engine[]; run: (c: Context) => 
   { name: 'client', engines: ['sqlite'], run: (c) => clientBench(c.service.url) },
 ]
 
+// BENCH_ONLY=auth: the load processes and the cheap authenticated route alone, measured as in the
+// whole run (the same load, every envelope code checked, the same baseline). BENCH_ONLY=pages: the
+// login and home screens against the minimal page, throttled and built as in the whole run.
+const subsets: Record<string, string[]> = { auth: ['cheap authenticated route'], pages: ['client'] }
+const only = process.env.BENCH_ONLY
+if (only !== undefined && !(only in subsets))
+  throw new Error(`BENCH_ONLY: ${Object.keys(subsets).join(', ')} or unset, not '${only}'`)
+const entriesRun = only ? entries.filter((e) => subsets[only].includes(e.name)) : entries
+
 const key = randomBytes(8).toString('hex')
 const iv = randomBytes(8).toString('hex')
 const serviceEnv = { AES_KEY: key, AES_IV: iv, CHECK_REPLIES: 'false' }
-if (!existsSync(join(root, 'app/dist/index.html'))) throw new Error('build the client first: npm run build')
+if (only !== 'auth' && !existsSync(join(root, 'app/dist/index.html')))
+  throw new Error('build the client first: npm run build')
 // The service as npm start runs it: built JavaScript.
 await buildService()
 process.env.SERVICE_JS = SERVICE_JS
@@ -277,8 +287,10 @@ const engines: Engine[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite']
 
 const bare = await startBare()
 try {
-  const processes = await loadProcesses(bare.url, Math.min(seconds / 2, 4), measured)
+  // The screens put no load on the service: no processes to find for them.
+  const processes = only === 'pages' ? 0 : await loadProcesses(bare.url, Math.min(seconds / 2, 4), measured)
   for (const engine of engines) {
+    if (!entriesRun.some((e) => e.engines.includes(engine))) continue
     const school = engine === 'postgres' ? await postgresSchool(pgUrl!, 'small') : undefined
     const service = school ? await school.start(serviceEnv) : await startService(serviceEnv)
     try {
@@ -289,19 +301,25 @@ try {
         session: () => signIn(service.url, key, iv, DEMO_PHONE),
         processes,
       }
-      for (const entry of entries) if (entry.engines.includes(engine)) await entry.run(context)
+      for (const entry of entriesRun) if (entry.engines.includes(engine)) await entry.run(context)
     } finally {
       await service.stop()
       await school?.drop()
     }
   }
 
+  if (!only) await largeSchoolBenches(bare.url, processes)
+} finally {
+  bare.stop()
+}
+
+async function largeSchoolBenches(bareUrl: string, processes: number) {
   // The class list against the large school: 5,000 classes.
   const large = await startService(serviceEnv, seedLarge)
   try {
     await classListServiceBench(
       large.url,
-      bare.url.replace(/\/i\/teacher\/bare$/, ''),
+      bareUrl.replace(/\/i\/teacher\/bare$/, ''),
       key,
       iv,
       seconds,
@@ -310,7 +328,7 @@ try {
     if (findChromium()) await classListClientBench(large.url, Math.max(loadRuns, 9), report)
     await schedulesServiceBench(
       large.url,
-      bare.url.replace(/\/i\/teacher\/bare$/, ''),
+      bareUrl.replace(/\/i\/teacher\/bare$/, ''),
       key,
       iv,
       seconds,
@@ -329,13 +347,11 @@ try {
   // The class list at 500, 5,000 and 50,000 classes (BENCH_CLASS_SIZES), on each engine.
   const sizes = (process.env.BENCH_CLASS_SIZES ?? '500,5000,50000').split(',').map(Number)
   await classListScaleBench(sizes, key, iv, report, {
-    bareUrl: bare.url,
+    bareUrl,
     processes,
     seconds: seconds / 2,
     measured,
   })
-} finally {
-  bare.stop()
 }
 
 const cell = (x: string, n: number) => x.padStart(n)
