@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import { Code, createCipher, fail } from '@tavrin/wire'
+import { Code, fail } from '@tavrin/wire'
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -47,6 +47,7 @@ import { Msg } from './http/messages.ts'
 import { Permissions } from './http/permissions.ts'
 import { installSecurityHeaders } from './http/security-headers.ts'
 import { SessionStore, type SessionCheck } from './http/session.ts'
+import { createTokenCipher } from './http/token-cipher.ts'
 import './fastify-types.ts'
 import type {} from './domain/class-scope.ts'
 import { validatorCompiler } from './http/validation.ts'
@@ -126,7 +127,7 @@ type HookDone = (error?: Error) => void
 export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   const database = deps.database ?? openDatabase(config.database)
   const now = deps.now ?? Date.now
-  const cipher = createCipher(config.aesKey, config.aesIv)
+  const cipher = createTokenCipher(config.aesKey, config.aesIv)
   // Buffered: one write per few kilobytes instead of one per request; flushed when the app closes.
   const stdout = deps.logStream ? undefined : pino.destination({ dest: 1, sync: false, minLength: 4096 })
   const logStream = deps.logStream ?? stdout!

@@ -180,6 +180,14 @@ interface Queued {
  */
 const MAX_STAMP_STATEMENTS = 4
 
+// The token's secret is decoded into this for the comparison: no buffer is made per call.
+const secretScratch = Buffer.alloc(16)
+
+/** Constant-time comparison of a session's secret with a token's (32 hex digits, checked by the parser). */
+function sameSecret(secret: Buffer, hex: string): boolean {
+  return secretScratch.write(hex, 'hex') === 16 && timingSafeEqual(secret, secretScratch)
+}
+
 // Fresh tokens are short; anything much longer is not one of ours and is not worth decrypting.
 const MAX_TOKEN_LENGTH = 256
 const PRUNE_EVERY_MS = 60_000
@@ -253,8 +261,7 @@ export class SessionStore {
     const entry =
       cached && this.now() - cached.loadedAt < this.ttl ? cached : await this.load(fields.sessionId)
     if (!entry) return { ok: false, reason: 'unknown session' }
-    if (!timingSafeEqual(entry.secret, Buffer.from(fields.secret, 'hex')))
-      return { ok: false, reason: 'secret' }
+    if (!sameSecret(entry.secret, fields.secret)) return { ok: false, reason: 'secret' }
     if (entry.state !== 'valid') return { ok: false, reason: entry.state }
     const ended = this.ended(entry, this.now())
     if (ended) return { ok: false, reason: ended }
@@ -279,8 +286,7 @@ export class SessionStore {
     now: number,
     repeatable: boolean,
   ): SessionCheck | Promise<SessionCheck> {
-    if (!timingSafeEqual(entry.secret, Buffer.from(fields.secret, 'hex')))
-      return { ok: false, reason: 'secret' }
+    if (!sameSecret(entry.secret, fields.secret)) return { ok: false, reason: 'secret' }
     if (entry.state !== 'valid') return { ok: false, reason: entry.state }
     const ended = this.ended(entry, now)
     if (ended) return { ok: false, reason: ended }
