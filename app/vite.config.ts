@@ -103,7 +103,12 @@ function preloadFirstScreen(): Plugin {
         walk(start.fileName)
         return [...seen].map((f) => `/${f}`)
       }
-      const lists = JSON.stringify({ home: files(screens.home), login: files(screens.login) })
+      // The app's own start (boot) is imported by the entry once home's calls are sent.
+      const boot = files('src/boot.ts')
+      const lists = JSON.stringify({
+        home: [...new Set([...boot, ...files(screens.home)])],
+        login: [...new Set([...boot, ...files(screens.login)])],
+      })
       const script =
         `<script>(function(){var l=${lists};function has(k){try{var v=JSON.parse(localStorage.getItem(k));return v!==null&&v!==''}catch(e){return false}}` +
         `(has('access_token')&&has('userInfo')?l.home:l.login).forEach(function(h){var e=document.createElement('link');` +
@@ -159,8 +164,15 @@ export default defineConfig(({ command }) => ({
         codeSplitting: {
           groups: [
             {
+              // What the page's first script needs to start home's calls, apart from Vue and the
+              // screens so it runs as soon as it is in.
+              name: 'calls',
+              priority: 1,
+              test: /[\\/]src[\\/](utils[\\/](send|cache|text)|platform[\\/](http|storage)|config[\\/]settings|components[\\/]home[\\/]first-calls)\.ts$|vite[\\/]preload-helper/,
+            },
+            {
               name: 'frame',
-              test: /[\\/]src[\\/](utils[\\/](?!paging|reveal|progressive)|components[\\/]ly(?!Select|Combo|Segmented|LoadMore|LoadError)[A-Z][^\\/]*[\\/])|plugin-vue:export-helper|vant[\\/]es[\\/](style|utils|composables|locale|button|loading|icon|badge|toast|popup|overlay|field|cell|form)[\\/]/,
+              test: /[\\/]src[\\/](utils[\\/](?!paging|reveal|progressive)|components[\\/]ly(?!Select|Combo|Segmented|LoadMore|LoadError|DayField|PickList|RecordList)[A-Z][^\\/]*[\\/])|plugin-vue:export-helper|vant[\\/]es[\\/](style|utils|composables|locale|button|loading|icon|badge|toast|popup|overlay|field|cell|form)[\\/]/,
             },
           ],
         },

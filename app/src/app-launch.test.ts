@@ -52,6 +52,19 @@ describe('launch', () => {
     expect(pushListenerCount('click') + pushListenerCount('receive')).toBe(listeners)
     await page.settle()
     expect(page.wrapper.find('[data-test="user-name"]').text()).toBe('陈静')
+    // Home takes the answers the launch asked for instead of asking again.
+    expect([calls.done(home.index.path), calls.done(home.banners.path)]).toEqual([1, 1])
+  })
+
+  it("with a session asks for home's tiles and banners before home's code runs", async () => {
+    storage.setItem('access_token', testCipher.encrypt('1,s,1'))
+    storage.setItem('userInfo', me)
+    // A stand-in for home's screen: what is asked is asked by the launch.
+    const page = await mountPage(Blank, { route: '/pages/buttons/course/index' })
+    onLaunch()
+    expect([calls.sent(home.index.path), calls.sent(home.banners.path)]).toEqual([1, 1])
+    await page.settle()
+    expect(page.routes()).toEqual(['pages/home/index'])
   })
 
   it.each([

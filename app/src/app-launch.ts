@@ -1,4 +1,5 @@
 import * as open from '@/api/open'
+import { startHomeCalls } from '@/components/home/first-calls'
 import { setBadge } from '@/platform/badge'
 import { TILE_PAGES, pageOf } from '@tavrin/wire'
 import { hasRoute, navigateTo, parseUrl, reLaunch } from '@/platform/navigator'
@@ -33,6 +34,8 @@ export function onLaunch(): void {
     // Not waited for: the home screen does not depend on it.
     void open.push({ ...pushInfo })
     const here = reopenable(location.pathname + location.search)
+    // Home drawn first: its calls need not wait for its code. Beneath another page it calls when shown.
+    if (!here) startHomeCalls()
     reLaunch(HOME_PATH)
     // Home stays beneath, so back leads somewhere.
     if (here) navigateTo(here)

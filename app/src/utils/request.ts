@@ -1,15 +1,14 @@
 import { isEnvelope, type Envelope, type PagePath } from '@tavrin/wire'
 import type { upload } from '@tavrin/wire/contracts'
 import { settings } from '@/config/settings'
-import { request as http, isFailure, type HttpFailure, type HttpReply } from '@/platform/http'
+import { isFailure, type HttpFailure, type HttpReply } from '@/platform/http'
 import { reLaunch } from '@/platform/navigator'
 import * as storage from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { NETWORK_KEYS, clear, resetToken } from './cache'
-import { textOf } from '@/utils/text'
+import { API_ROOT, send, type Data, type Method, type RequestOptions } from './send'
 
-export type Method = 'GET' | 'POST' | 'DELETE'
-export type Data = Record<string, unknown> | unknown[]
+export { API_ROOT, TIMEOUT, withQuery, type Data, type Method, type RequestOptions } from './send'
 
 /**
  * What a call completes with: the envelope when its code is 200; the service's `msg` text for another
@@ -18,8 +17,6 @@ export type Data = Record<string, unknown> | unknown[]
  */
 export type Outcome<T = unknown> = Envelope<T> | string | null | HttpReply | HttpFailure
 
-export const API_ROOT = '/i/teacher/'
-export const TIMEOUT = 60000
 export const TOAST_DELAY = 1000
 export const LOGIN_PATH: PagePath = '/pages/login/login'
 /** Said at once when a write got no reply or an HTTP error: what was typed stays on the screen. */
@@ -27,27 +24,6 @@ export const WRITE_FAILED = '网络异常，请重试'
 
 export function isOk<T>(outcome: Outcome<T>): outcome is Envelope<T> {
   return isEnvelope(outcome) && outcome.code === 200
-}
-
-function baseUrl(): string {
-  const network = storage.getItem('network') as { APP_PROD_URL?: unknown } | ''
-  const chosen = network && typeof network.APP_PROD_URL === 'string' ? network.APP_PROD_URL : ''
-  return (chosen || settings.APP_PROD_URL).replace(/\/+$/, '')
-}
-
-function queryValue(v: unknown): string {
-  if (v === null) return ''
-  return typeof v === 'object' ? JSON.stringify(v) : textOf(v)
-}
-
-/** Appends the fields of `data` as query parameters to a path that may already carry some. */
-export function withQuery(path: string, data?: Record<string, unknown>): string {
-  const parts = Object.entries(data ?? {})
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(queryValue(v))}`)
-  if (!parts.length) return path
-  const sep = !path.includes('?') ? '?' : /[?&]$/.test(path) ? '' : '&'
-  return path + sep + parts.join('&')
 }
 
 const SECRET = /token|password/i
@@ -73,16 +49,6 @@ function logout(): void {
   reLaunch(LOGIN_PATH)
 }
 
-export interface RequestOptions {
-  /** Milliseconds; TIMEOUT when not given. */
-  timeout?: number
-  /**
-   * No toast (not even for a failed write) and no logout by code 401: for a call made on the way out
-   * of a session, whose outcome nobody waits for (the session is being left anyway).
-   */
-  quiet?: boolean
-}
-
 /** The headers are made when the call starts: the token stored at that moment is the one sent. */
 export async function request<T = unknown>(
   method: Method,
@@ -90,24 +56,15 @@ export async function request<T = unknown>(
   data?: Data,
   options: RequestOptions = {},
 ): Promise<Outcome<T>> {
-  const token = resetToken()
-  const header: Record<string, string> = {
-    'teacher-token': token,
-    'store-access-token': token,
-    'STORE-TYPE': '2',
-    'Content-Type': 'application/json',
-    'app-menu': queryValue(storage.getItem('menu_id')),
-  }
-  const address = baseUrl() + API_ROOT + path
-  const reply = await http({
-    url: method === 'GET' && !Array.isArray(data) ? withQuery(address, data) : address,
-    method,
-    header,
-    // An empty JSON body is refused by JSON parsers; a call without data sends "{}".
-    data: method === 'GET' ? undefined : (data ?? {}),
-    timeout: options.timeout ?? TIMEOUT,
-  })
+  return readReply<T>(method, await send(method, path, data, options), options)
+}
 
+/** What a call completes with, from the reply to a call started by `send`. */
+export function readReply<T = unknown>(
+  method: Method,
+  reply: HttpReply | HttpFailure,
+  options: RequestOptions = {},
+): Outcome<T> {
   if (isFailure(reply) || reply.statusCode !== 200) {
     console.log('服务器错误：', isFailure(reply) ? reply : redact(reply))
     // A failed read shows its own retry; a failed write must not pass for saved.
