@@ -20,13 +20,12 @@ export interface TokenFields {
   stamp: number
 }
 
+// One pass over the text: the session check reads a token on every call.
+const TOKEN_PLAIN = /^([1-9][0-9]{0,15}),([0-9a-f]{32}),([0-9]{1,16})$/
+
 /** Parses "<sessionId>,<secret>,<stamp>"; undefined when the shape is wrong. */
 export function parseTokenPlain(plain: string): TokenFields | undefined {
-  const parts = plain.split(',')
-  if (parts.length !== 3) return undefined
-  const [id, secret, stamp] = parts
-  if (!/^[1-9][0-9]{0,15}$/.test(id) || !/^[0-9a-f]{32}$/.test(secret) || !/^[0-9]{1,16}$/.test(stamp)) {
-    return undefined
-  }
-  return { sessionId: Number(id), secret, stamp: Number(stamp) }
+  const m = TOKEN_PLAIN.exec(plain)
+  if (!m) return undefined
+  return { sessionId: Number(m[1]), secret: m[2], stamp: Number(m[3]) }
 }

@@ -82,6 +82,11 @@ describe('fresh token stamp', () => {
   it('parses only the service shape', () => {
     const secret = '0123456789abcdef0123456789abcdef'
     expect(parseTokenPlain(`12,${secret},99`)).toEqual({ sessionId: 12, secret, stamp: 99 })
+    expect(parseTokenPlain(`${'1'.repeat(16)},${secret},${'1'.repeat(16)}`)).toEqual({
+      sessionId: 1111111111111111,
+      secret,
+      stamp: 1111111111111111,
+    })
     for (const bad of [
       `0,${secret},1`,
       `12,${secret}`,
@@ -89,6 +94,13 @@ describe('fresh token stamp', () => {
       `x,${secret},1`,
       `12,XYZ,1`,
       `12,${secret},-1`,
+      `12,${secret},`,
+      `,12,${secret},1`,
+      `12,${secret},1\n`,
+      `12,${secret.toUpperCase()},1`,
+      `12,${secret}0,1`,
+      `12,${secret},${'1'.repeat(17)}`,
+      `${'1'.repeat(17)},${secret},1`,
     ]) {
       expect(parseTokenPlain(bad)).toBeUndefined()
     }

@@ -156,8 +156,14 @@ class StampBatch {
         result = await recordStamps(this.db, batch)
         if (!result.intact) throw new Error('the seen stamps were lost again while being fenced')
       }
-      const fresh = new Set(result.fresh.map((r) => `${r.sessionId}:${r.stamp}`))
-      for (const call of batch) call.done(fresh.has(`${call.sessionId}:${call.stamp}`))
+      // Stamps by session: no text key made per call.
+      const fresh = new Map<number, Set<number>>()
+      for (const r of result.fresh) {
+        let stamps = fresh.get(r.sessionId)
+        if (!stamps) fresh.set(r.sessionId, (stamps = new Set()))
+        stamps.add(r.stamp)
+      }
+      for (const call of batch) call.done(fresh.get(call.sessionId)?.has(call.stamp) === true)
     } catch (error) {
       for (const call of batch) call.fail(error)
     } finally {
@@ -310,9 +316,12 @@ export class SessionStore {
     if (this.options.dialect === 'postgres') {
       // Another instance may have taken this stamp: the shared record decides, in a batch.
       const ceiling = stamp <= guard.durable ? undefined : this.raiseCeiling(id, guard, stamp)
-      return Promise.all([this.stampBatch.record(id, stamp), ceiling]).then(([first]) =>
-        first || repeatable ? this.admit(entry, now) : { ok: false, reason: 'replay' },
-      )
+      const recorded = this.stampBatch.record(id, stamp)
+      const verdict = (first: boolean): SessionCheck =>
+        first || repeatable ? this.admit(entry, now) : { ok: false, reason: 'replay' }
+      // Most calls need no ceiling raised: one promise fewer for them.
+      if (!ceiling) return recorded.then(verdict)
+      return Promise.all([recorded, ceiling]).then(([first]) => verdict(first))
     }
     if (stamp <= guard.durable) return this.admit(entry, now)
     // Stored before the answer: after a kill at any point, the next process refuses this stamp.
