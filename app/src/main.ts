@@ -1,11 +1,20 @@
-import type { PagePath } from '@tavrin/wire'
-import { startHomeCalls } from '@/components/home/first-calls'
-import { isLogin } from '@/utils/cache'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { onLaunch } from './app-launch'
+import { appConfig, routes } from './config/pages'
+import { createNavigator } from './platform/navigator'
+import { isLogin } from './utils/cache'
 
-// The entry page, named here rather than read from the page list so this script stays small.
-const HOME: PagePath = '/pages/home/index'
+// Without a session the entry page would only send the user on to login: start there instead of
+// loading and drawing the home screen first.
+if (!isLogin() && ['/', `/${appConfig.entryPagePath}`].includes(location.pathname)) {
+  history.replaceState(history.state, '', '/pages/login/login')
+}
 
-// With a session stored and the app opened at home, home's calls leave before Vue and the screens
-// arrive (the page preloads those beside this script); the app starts once they are in.
-if (isLogin() && ['/', HOME].includes(location.pathname)) startHomeCalls()
-void import('./boot')
+const app = createApp(App)
+createNavigator({ routes, windowTitle: appConfig.globalStyle.navigationBarTitleText })
+// Launch first: a stored session replaces the stack before any page is drawn.
+onLaunch()
+app.mount('#app')
+// No screen looks a text up, so the catalogue need not hold up the first screen.
+void import('./i18n').then(({ i18n }) => app.use(i18n))
