@@ -74,6 +74,17 @@ describe.each(engines)('lesson bookings on %s', (engine) => {
     student: [{ id: own.studentIds[0], name: 'a', phone: '1' }],
     ...change,
   })
+  /** Books one of the own class's students from its lesson into the same lesson of the other class. */
+  const bookOne = async (lesson: number, date: string, student: number) =>
+    (await teacher.post(
+      'booking-class-log/save-booking',
+      application({
+        old_schedule_id: own.lessonIds[lesson],
+        schedule_log_id: into.lessonIds[lesson],
+        date,
+        student: [{ id: own.studentIds[student] }],
+      }),
+    )) as Reply
 
   it('looks up the lessons of a day at a campus by class name or number, literally', async () => {
     const look = async (name: string, day = '2025-3-15') =>
@@ -244,27 +255,11 @@ describe.each(engines)('lesson bookings on %s', (engine) => {
   it('refuses the approval that would overfill the lesson, leaving the booking under review', async () => {
     // Two booked in while there was room; the class then shrinks to its own two and one more.
     await db().updateTable('classes').set({ max_students: 4 }).where('id', '=', into.id).execute()
-    const first = (await teacher.post(
-      'booking-class-log/save-booking',
-      application({
-        old_schedule_id: own.lessonIds[1],
-        schedule_log_id: into.lessonIds[1],
-        date: '2025-03-22',
-        student: [{ id: own.studentIds[0] }],
-      }),
-    )) as Reply
+    const first = await bookOne(1, '2025-03-22', 0)
     expect((await head.post('booking-class-log/save-audit', { id: first.data.ids[0], status: 1 })).code).toBe(
       200,
     )
-    const made = (await teacher.post(
-      'booking-class-log/save-booking',
-      application({
-        old_schedule_id: own.lessonIds[1],
-        schedule_log_id: into.lessonIds[1],
-        date: '2025-03-22',
-        student: [{ id: own.studentIds[1] }],
-      }),
-    )) as Reply
+    const made = await bookOne(1, '2025-03-22', 1)
     expect(made.code).toBe(200)
     await db().updateTable('classes').set({ max_students: 3 }).where('id', '=', into.id).execute()
     const reply = (await head.post('booking-class-log/save-audit', {
@@ -285,15 +280,7 @@ describe.each(engines)('lesson bookings on %s', (engine) => {
   it.runIf(engine === 'postgres')(
     'two concurrent decisions of one booking: one is taken, the other answers 409',
     async () => {
-      const made = (await teacher.post(
-        'booking-class-log/save-booking',
-        application({
-          old_schedule_id: own.lessonIds[2],
-          schedule_log_id: into.lessonIds[2],
-          date: '2025-03-29',
-          student: [{ id: own.studentIds[2] }],
-        }),
-      )) as Reply
+      const made = await bookOne(2, '2025-03-29', 2)
       expect(made.code).toBe(200)
       const id = made.data.ids[0]
       const replies = (await Promise.all([
