@@ -103,12 +103,9 @@ function preloadFirstScreen(): Plugin {
         walk(start.fileName)
         return [...seen].map((f) => `/${f}`)
       }
-      // The app's own start (boot) is imported by the entry once home's calls are sent.
-      const boot = files('src/boot.ts')
-      const lists = JSON.stringify({
-        home: [...new Set([...boot, ...files(screens.home)])],
-        login: [...new Set([...boot, ...files(screens.login)])],
-      })
+      const lists = JSON.stringify({ home: files(screens.home), login: files(screens.login) })
+      const first = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('src/first-calls.ts'))
+      if (!first) throw new Error('no chunk for src/first-calls.ts')
       const script =
         `<script>(function(){var l=${lists};function has(k){try{var v=JSON.parse(localStorage.getItem(k));return v!==null&&v!==''}catch(e){return false}}` +
         `(has('access_token')&&has('userInfo')?l.home:l.login).forEach(function(h){var e=document.createElement('link');` +
@@ -116,9 +113,12 @@ function preloadFirstScreen(): Plugin {
       const html = bundle['index.html']
       if (html?.type !== 'asset') return
       // Right after the module script: before a stylesheet link it would wait for that sheet to load.
+      // Home's calls (first-calls.ts) from a script of their own, run as soon as it and its few
+      // imports are in, without waiting for the app's script.
       html.source = String(html.source).replace(
         /<script type="module"[^>]*><\/script>/,
-        (m) => `${m}\n    ${script}`,
+        (m) =>
+          `<script type="module" async crossorigin src="/${first.fileName}"></script>\n    ${m}\n    ${script}`,
       )
     },
   }
@@ -158,6 +158,10 @@ export default defineConfig(({ command }) => ({
     target: 'es2020',
     assetsInlineLimit: 0,
     rolldownOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        'first-calls': fileURLToPath(new URL('./src/first-calls.ts', import.meta.url)),
+      },
       output: {
         // The small shared pieces every screen needs travel as one file instead of a dozen; list and
         // choice widgets stay with the screens that use them, off the first screen's path.
@@ -172,7 +176,7 @@ export default defineConfig(({ command }) => ({
             },
             {
               name: 'frame',
-              test: /[\\/]src[\\/](utils[\\/](?!paging|reveal|progressive)|components[\\/]ly(?!Select|Combo|Segmented|LoadMore|LoadError|DayField|PickList|RecordList)[A-Z][^\\/]*[\\/])|plugin-vue:export-helper|vant[\\/]es[\\/](style|utils|composables|locale|button|loading|icon|badge|toast|popup|overlay|field|cell|form)[\\/]/,
+              test: /[\\/]src[\\/](utils[\\/](?!paging|reveal|progressive)|components[\\/]ly(Toast|Avatar)[\\/])|plugin-vue:export-helper|vant[\\/]es[\\/](style|utils|composables|locale|button|loading|icon|badge|toast|popup|overlay)[\\/]/,
             },
           ],
         },
