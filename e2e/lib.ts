@@ -163,4 +163,7 @@ export async function signIn(page: Page, url: string, phone: string): Promise<vo
   await page.getByPlaceholder('密码').fill('123456')
   await page.getByRole('button', { name: '确定' }).click()
   await page.waitForURL(/\/pages\/home\/index/)
+  // The home reply has come: the grants it carries are kept, and a tile's page opened by its address
+  // next is checked against them (without them it goes home).
+  await page.locator('[data-test="tile"]').first().waitFor()
 }
