@@ -176,7 +176,7 @@ export default defineConfig(({ command }) => ({
             },
             {
               name: 'frame',
-              test: /[\\/]src[\\/](utils[\\/](?!paging|reveal|progressive)|components[\\/]ly(Toast|Avatar)[\\/])|plugin-vue:export-helper|vant[\\/]es[\\/](style|utils|composables|locale|button|loading|icon|badge|toast|popup|overlay)[\\/]/,
+              test: /[\\/]src[\\/](utils[\\/](?!paging|reveal|progressive)|components[\\/]ly(Toast|Avatar)[\\/])|plugin-vue:export-helper|vant[\\/]es[\\/](style|utils|composables|locale|button|loading|icon|badge|toast|popup|overlay|field|cell|form)[\\/]/,
             },
           ],
         },
