@@ -4,6 +4,7 @@ import type { DB } from '../../db/connection.ts'
 import { transaction } from '../../db/transaction.ts'
 import type { Viewer } from '../../domain/class-scope.ts'
 import { menuCampuses } from '../../domain/menus.ts'
+import { literalLike } from '../../lib/like.ts'
 
 export { findMenu, listMenus } from '../../domain/menus.ts'
 
@@ -89,9 +90,7 @@ export async function enrolmentLog(db: DB, viewer: Viewer, q: LogQuery) {
   }
   const name = q.name.trim()
   if (name !== '') {
-    // The search text is a literal: its wildcard characters are escaped.
-    const pattern = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    base = base.where(sql<boolean>`f.name like ${pattern} escape '\\'`)
+    base = base.where(sql<boolean>`f.name like ${literalLike(name)} escape '\\'`)
   }
   const [rows, total] = await Promise.all([
     base

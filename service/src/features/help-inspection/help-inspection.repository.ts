@@ -3,6 +3,7 @@ import { sql, type SqlBool } from 'kysely'
 import type { DB } from '../../db/connection.ts'
 import type { Trx } from '../../db/transaction.ts'
 import { lessonScopeFilter } from '../../domain/lesson-cards.ts'
+import { literalLike } from '../../lib/like.ts'
 export { assignmentsOf, byLesson, type Assignment } from '../../domain/lesson-helpers.ts'
 
 /** The lessons an inspection screen holds: a campus's (every campus when null), within a batch. */
@@ -104,7 +105,7 @@ export async function findActiveHelper(db: DB | Trx, id: number) {
 
 /** An active student manager by exact phone, else the first whose name contains the text. */
 export async function searchHelper(db: DB, text: string) {
-  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const pattern = literalLike(text)
   return db
     .selectFrom('staff')
     .select(['id', 'name', 'phone'])
@@ -235,7 +236,7 @@ export async function listChecks(
     .where(scopeFilter(scope))
   const name = helperName.trim()
   if (name !== '') {
-    const pattern = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const pattern = literalLike(name)
     q = q.where(sql<SqlBool>`s.name like ${pattern} escape '\\'`)
   }
   return q

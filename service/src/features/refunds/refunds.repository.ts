@@ -11,6 +11,7 @@ import { fenHalfUp, hourPriceFen } from '../../domain/student-money.ts'
 import { stampText } from '../../lib/time.ts'
 import { Code, type Refusal } from '@tavrin/wire'
 import { RefundState, RefundText, STATE_TEXT, refundFigures, type RefundInput } from './refunds.service.ts'
+import { literalLike } from '../../lib/like.ts'
 
 const PENDING_TRANSFER = sql<boolean>`exists (select 1 from transfers tr where tr.old_enrolment_id = e.id
   and ${TRANSFER_UNDER_WAY})`
@@ -146,8 +147,6 @@ export async function studentRefunds(db: DB, viewer: Viewer, studentId: number):
     .execute()
   return rows.map(withText)
 }
-
-const literalLike = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export async function classRefunds(
   db: DB,
