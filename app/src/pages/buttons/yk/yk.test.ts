@@ -107,8 +107,11 @@ describe('the booking history', () => {
     expect(calls.sent('booking-class-log/save-audit')).toBe(0)
     await audit(0).find('[data-test="yk-refuse"]').trigger('click')
     await audit(0).find('[data-test="yk-reason"]').setValue('人满')
-    await audit(0).find('[data-test="yk-submit"]').trigger('click')
+    const send = audit(0).find('[data-test="yk-submit"]')
+    // A double tap sends the decision once.
+    await Promise.all([send.trigger('click'), send.trigger('click')])
     await until(page, () => calls.done('booking-class-log/save-audit') === 1)
+    expect(calls.sent('booking-class-log/save-audit')).toBe(1)
     expect(calls.bodies('booking-class-log/save-audit')).toEqual([
       { id: 2, status: 2, executive_refused_reason: '人满' },
     ])
