@@ -161,6 +161,10 @@ describe('the points list', () => {
     list = []
     listFails = fails
     const page = await open()
+    // The reply has come (its toast too), so nothing of it lands in a later test.
+    await until(page, () =>
+      fails ? toast.mock.calls.some(([t]) => t.title === '失败') : page.screen.find('.ly-kong').exists(),
+    )
     expect(cards(page)).toHaveLength(0)
     expect(page.screen.find('.ly-kong').exists()).toBe(kong)
     expect(more(page).exists()).toBe(false)
