@@ -51,9 +51,48 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+const I18N_VUE_NAMESPACE = "import * as Vue from 'vue';"
+
+/**
+ * vue-i18n imports all of Vue as a namespace only to look up getCurrentInstance. Since Vue lives in
+ * the first screen's chunk, that namespace kept every Vue export there (custom elements, SSR
+ * hydration, transitions: ~50 KB) for a catalogue loaded after the first screen. A named import
+ * does the same: this Vue has no `currentInstance` export, so the lookup always falls through to
+ * getCurrentInstance.
+ */
+function i18nNamedVueImport(): Plugin {
+  return {
+    name: 'tavrin-i18n-named-vue-import',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]vue-i18n[\\/]dist[\\/][^\\/]+\.mjs$/.test(id)) return null
+      // A new vue-i18n that no longer matches should stop the build, not quietly bring Vue back.
+      if (!code.includes(I18N_VUE_NAMESPACE)) throw new Error(`${id}: no Vue namespace import to narrow`)
+      return {
+        code: code.replace(
+          I18N_VUE_NAMESPACE,
+          "import { getCurrentInstance as __getCurrentInstance } from 'vue'; const Vue = { getCurrentInstance: __getCurrentInstance };",
+        ),
+        map: null,
+      }
+    },
+  }
+}
+
+/**
+ * The scripts the first screen runs (home's or login's, and the page's own entries), by file name.
+ * Filled when the bundle is generated, read when it is written.
+ */
+const firstScreenScripts = new Set<string>()
+
+// Tells Chromium (and the Android WebView) to compile every function of the file while it streams
+// in, off the main thread, instead of one by one when first called on the main thread.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
 /**
  * Text assets also as .gz and .br beside them, so the service sends them compressed at no CPU cost.
  * Done on the written files: chunk code is still rewritten (preload markers) after generateBundle.
+ * The first screen's scripts get the compile hint first, on top as it must be.
  */
 function precompress(): Plugin {
   return {
@@ -64,7 +103,11 @@ function precompress(): Plugin {
       for (const fileName of Object.keys(bundle)) {
         if (!/\.(js|css|html|svg|json)$/.test(fileName)) continue
         const path = join(dir, fileName)
-        const bytes = readFileSync(path)
+        let bytes = readFileSync(path)
+        if (firstScreenScripts.has(fileName)) {
+          bytes = Buffer.concat([Buffer.from(COMPILE_HINT), bytes])
+          writeFileSync(path, bytes)
+        }
         if (bytes.length < 1024) continue
         writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }))
         writeFileSync(
@@ -103,9 +146,14 @@ function preloadFirstScreen(): Plugin {
         walk(start.fileName)
         return [...seen].map((f) => `/${f}`)
       }
-      const lists = JSON.stringify({ home: files(screens.home), login: files(screens.login) })
+      const home = files(screens.home)
+      const login = files(screens.login)
+      const lists = JSON.stringify({ home, login })
       const first = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('src/first-calls.ts'))
       if (!first) throw new Error('no chunk for src/first-calls.ts')
+      firstScreenScripts.clear()
+      for (const file of [...home, ...login]) if (file.endsWith('.js')) firstScreenScripts.add(file.slice(1))
+      for (const chunk of chunks) if (chunk.isEntry) firstScreenScripts.add(chunk.fileName)
       const script =
         `<script>(function(){var l=${lists};function has(k){try{var v=JSON.parse(localStorage.getItem(k));return v!==null&&v!==''}catch(e){return false}}` +
         `(has('access_token')&&has('userInfo')?l.home:l.login).forEach(function(h){var e=document.createElement('link');` +
@@ -129,6 +177,7 @@ export default defineConfig(({ command }) => ({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     iconFontAsFile(),
+    i18nNamedVueImport(),
     preloadFirstScreen(),
     precompress(),
   ],

@@ -59,9 +59,8 @@ export function installSecurityHeaders(app: FastifyInstance, publicUrl: string |
     'onSend',
     (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (e: null, p: unknown) => void) => {
       const type = reply.getHeader('content-type')
-      if (typeof payload !== 'string' || typeof type !== 'string' || !type.startsWith('text/html')) {
-        return done(null, payload)
-      }
+      if (typeof type !== 'string' || !type.startsWith('text/html')) return done(null, payload)
+      // A page sent compressed (the app's own) comes with the policy of its plain text.
       const own = reply.getHeader('content-security-policy')
       if (typeof own === 'string') {
         const framed = /(^|;)\s*frame-ancestors\s/.test(own)
@@ -69,6 +68,7 @@ export function installSecurityHeaders(app: FastifyInstance, publicUrl: string |
         reply.header('x-frame-options', 'DENY')
         return done(null, payload)
       }
+      if (typeof payload !== 'string') return done(null, payload)
       const origin = serviceOrigin(request, undefined)
       const key = `${origin}\n${payload}`
       let policy = policies.get(key)

@@ -63,6 +63,19 @@ describe('built client', () => {
     },
   )
 
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['', undefined, (b: Buffer) => b],
+  ])('sends the page compressed to a browser that accepts it (%s)', async (accept, encoding, decode) => {
+    const reply = await t.app.inject({ url: '/pages/login/login', headers: { 'accept-encoding': accept } })
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers.vary).toBe('accept-encoding')
+    const html = decode(reply.rawPayload).toString()
+    expect(html).toContain('<body>app</body>')
+    expect(settingsOf(html)).toEqual({ AES_KEY: KEY, AES_IV: IV })
+  })
+
   it('keeps settings text from closing the script or opening a comment', async () => {
     const html = (await get(t, '/')).body
     const script = /<script>(.*?)<\/script>/s.exec(html)![1]

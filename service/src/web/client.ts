@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, relative, sep } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
+import { serviceOrigin } from '../http/origin.ts'
+import { contentSecurityPolicy } from '../http/security-headers.ts'
 
 const MARKER = '<!--tavrin-settings-->'
 
@@ -80,6 +83,14 @@ function bodyOf(bytes: Buffer): Body {
   return { bytes, etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"` }
 }
 
+function pageFile(bytes: Buffer): StoredFile {
+  const encoded = new Map<string, Body>([
+    ['br', bodyOf(brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))],
+    ['gzip', bodyOf(gzipSync(bytes, { level: 9 }))],
+  ])
+  return { stamp: '', body: bodyOf(bytes), encoded }
+}
+
 /**
  * The built client, held in memory: every file and its compressed copies are read when the service
  * starts (and again after a rebuild, when a hashed asset is missing), so serving one touches neither
@@ -88,20 +99,24 @@ function bodyOf(bytes: Buffer): Body {
  */
 export class StaticClient {
   private files = new Map<string, StoredFile>()
-  private index: string | undefined
+  /** The page with the settings in it, and its compressed copies made once per scan. */
+  private index: StoredFile | undefined
+  /** The page's policy by the origin it was asked at (sent compressed, the page hook cannot read it). */
+  private policies = new Map<string, string>()
   private scannedAt = 0
 
   constructor(
     private readonly root: string,
     private readonly settings: Record<string, string>,
     private readonly now: () => number = Date.now,
+    private readonly publicUrl?: string,
   ) {
     this.scan()
   }
 
   static open(config: Config, now?: () => number): StaticClient | undefined {
     if (!existsSync(join(config.staticDir, 'index.html'))) return undefined
-    return new StaticClient(config.staticDir, clientSettings(config), now)
+    return new StaticClient(config.staticDir, clientSettings(config), now, config.publicUrl)
   }
 
   private scan(): void {
@@ -129,8 +144,20 @@ export class StaticClient {
     this.files = files
     const indexFile = join(this.root, 'index.html')
     this.index = statSync(indexFile, { throwIfNoEntry: false })?.isFile()
-      ? injectSettings(readFileSync(indexFile, 'utf8'), this.settings)
+      ? pageFile(Buffer.from(injectSettings(readFileSync(indexFile, 'utf8'), this.settings)))
       : undefined
+    this.policies.clear()
+  }
+
+  private policyFor(request: FastifyRequest, html: Buffer): string {
+    const origin = serviceOrigin(request, undefined)
+    let policy = this.policies.get(origin)
+    if (policy === undefined) {
+      policy = contentSecurityPolicy(html.toString('utf8'), origin, this.publicUrl)
+      if (this.policies.size >= 64) this.policies.clear()
+      this.policies.set(origin, policy)
+    }
+    return policy
   }
 
   /** A stored compressed copy the browser accepts, best first. */
@@ -181,7 +208,16 @@ export class StaticClient {
       if (path.startsWith('/assets/')) return false
     }
     if (this.index === undefined) return false
-    reply.code(200).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(this.index)
+    // The page is the first request of every start, before anything else can be asked for.
+    const encoding = this.encodingFor(this.index, request.headers['accept-encoding'])
+    if (encoding) reply.header('content-encoding', encoding.name)
+    reply
+      .header('content-security-policy', this.policyFor(request, this.index.body.bytes))
+      .code(200)
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding')
+      .type('text/html; charset=utf-8')
+      .send((encoding?.body ?? this.index.body).bytes)
     return true
   }
 }
