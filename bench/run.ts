@@ -264,19 +264,29 @@ const entries: { name: string; engines: readonly Engine[]; run: (c: Context) => 
   { name: 'client', engines: ['sqlite'], run: (c) => clientBench(c.service.url) },
 ]
 
-// BENCH_ONLY=auth: the load processes and the cheap authenticated route alone, measured as in the
-// whole run (the same load, every envelope code checked, the same baseline). BENCH_ONLY=pages: the
-// login and home screens against the minimal page, throttled and built as in the whole run.
-const subsets: Record<string, string[]> = { auth: ['cheap authenticated route'], pages: ['client'] }
+// BENCH_ONLY runs one part, measured as in the whole run (the same load, checks, baselines and
+// budgets): auth (the cheap authenticated route), rollcall (roll calls), pages (the login and home
+// screens), classes (the class list and schedules of the large school, service and Chromium),
+// students (the student directory and its A–Z list), scale (the class list at 500 to 50,000 classes).
+const subsets: Record<string, string[]> = {
+  auth: ['cheap authenticated route'],
+  rollcall: ['roll calls'],
+  pages: ['client'],
+  classes: [],
+  students: [],
+  scale: [],
+}
 const only = process.env.BENCH_ONLY
 if (only !== undefined && !(only in subsets))
   throw new Error(`BENCH_ONLY: ${Object.keys(subsets).join(', ')} or unset, not '${only}'`)
 const entriesRun = only ? entries.filter((e) => subsets[only].includes(e.name)) : entries
+/** Whether a part of the large-school benches runs. */
+const runs = (part: 'classes' | 'students' | 'scale') => !only || only === part
 
 const key = randomBytes(8).toString('hex')
 const iv = randomBytes(8).toString('hex')
 const serviceEnv = { AES_KEY: key, AES_IV: iv, CHECK_REPLIES: 'false' }
-if (only !== 'auth' && !existsSync(join(root, 'app/dist/index.html')))
+if (only !== 'auth' && only !== 'rollcall' && !existsSync(join(root, 'app/dist/index.html')))
   throw new Error('build the client first: npm run build')
 // The service as npm start runs it: built JavaScript.
 await buildService()
@@ -288,7 +298,10 @@ const engines: Engine[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite']
 const bare = await startBare()
 try {
   // The screens put no load on the service: no processes to find for them.
-  const processes = only === 'pages' ? 0 : await loadProcesses(bare.url, Math.min(seconds / 2, 4), measured)
+  const processes =
+    only === 'pages' || only === 'classes' || only === 'students'
+      ? 0
+      : await loadProcesses(bare.url, Math.min(seconds / 2, 4), measured)
   for (const engine of engines) {
     if (!entriesRun.some((e) => e.engines.includes(engine))) continue
     const school = engine === 'postgres' ? await postgresSchool(pgUrl!, 'small') : undefined
@@ -308,50 +321,43 @@ try {
     }
   }
 
-  if (!only) await largeSchoolBenches(bare.url, processes)
+  if (runs('classes') || runs('students') || runs('scale')) await largeSchoolBenches(bare.url, processes)
 } finally {
   bare.stop()
 }
 
 async function largeSchoolBenches(bareUrl: string, processes: number) {
   // The class list against the large school: 5,000 classes.
-  const large = await startService(serviceEnv, seedLarge)
-  try {
-    await classListServiceBench(
-      large.url,
-      bareUrl.replace(/\/i\/teacher\/bare$/, ''),
-      key,
-      iv,
-      seconds,
-      report,
-    )
-    if (findChromium()) await classListClientBench(large.url, Math.max(loadRuns, 9), report)
-    await schedulesServiceBench(
-      large.url,
-      bareUrl.replace(/\/i\/teacher\/bare$/, ''),
-      key,
-      iv,
-      seconds,
-      report,
-    )
-    if (findChromium()) await dayListRevealBench(large.url, 3, report)
-  } finally {
-    await large.stop()
+  if (runs('classes')) {
+    const large = await startService(serviceEnv, seedLarge)
+    try {
+      const origin = bareUrl.replace(/\/i\/teacher\/bare$/, '')
+      await classListServiceBench(large.url, origin, key, iv, seconds, report)
+      if (findChromium()) await classListClientBench(large.url, Math.max(loadRuns, 9), report)
+      await schedulesServiceBench(large.url, origin, key, iv, seconds, report)
+      if (findChromium()) await dayListRevealBench(large.url, 3, report)
+    } finally {
+      await large.stop()
+    }
   }
 
   // The student directory of one campus on the large school, and its A–Z list of 2,000 students.
-  await studentsBench({ AES_KEY: key, AES_IV: iv, CHECK_REPLIES: 'false' }, key, iv, report, {
-    client: findChromium() !== undefined,
-  })
+  if (runs('students')) {
+    await studentsBench({ AES_KEY: key, AES_IV: iv, CHECK_REPLIES: 'false' }, key, iv, report, {
+      client: findChromium() !== undefined,
+    })
+  }
 
   // The class list at 500, 5,000 and 50,000 classes (BENCH_CLASS_SIZES), on each engine.
-  const sizes = (process.env.BENCH_CLASS_SIZES ?? '500,5000,50000').split(',').map(Number)
-  await classListScaleBench(sizes, key, iv, report, {
-    bareUrl,
-    processes,
-    seconds: seconds / 2,
-    measured,
-  })
+  if (runs('scale')) {
+    const sizes = (process.env.BENCH_CLASS_SIZES ?? '500,5000,50000').split(',').map(Number)
+    await classListScaleBench(sizes, key, iv, report, {
+      bareUrl,
+      processes,
+      seconds: seconds / 2,
+      measured,
+    })
+  }
 }
 
 const cell = (x: string, n: number) => x.padStart(n)
