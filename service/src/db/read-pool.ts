@@ -1,12 +1,13 @@
 import { Worker } from 'node:worker_threads'
 import type { ReadTarget } from './connection.ts'
+import type { ReadAnswer } from './read-worker.ts'
 
 /**
  * A few worker threads, each with a connection of its own (read-only to the SQLite file, or one to
  * the PostgreSQL server), for reads heavy enough to hold the event loop: a list of 50,000 classes
  * is a query of ~100 ms and as long again to write. better-sqlite3 answers on the thread that asks,
  * and pg parses every row there, so on the main thread every other call would wait. A task names a function the worker's entry module registered (see read-worker.ts);
- * its answer, a Buffer, is moved to this thread without a copy.
+ * its answer (bytes, or JSON already in brotli) is moved to this thread without a copy.
  */
 export class ReadPool {
   private readonly workers: PoolWorker[] = []
@@ -18,7 +19,7 @@ export class ReadPool {
     private readonly workerData: { read: ReadTarget } & Record<string, unknown>,
   ) {}
 
-  run(task: string, args: unknown): Promise<Buffer> {
+  run(task: string, args: unknown): Promise<ReadAnswer> {
     if (this.closed) return Promise.reject(new Error('the read pool is closed'))
     // The least busy worker; a new one while there are fewer than `size`.
     let worker = this.workers.reduce<PoolWorker | undefined>(
@@ -51,7 +52,7 @@ export class ReadPool {
 }
 
 interface Waiting {
-  done: (body: Buffer) => void
+  done: (answer: ReadAnswer) => void
   fail: (error: Error) => void
 }
 
@@ -63,12 +64,13 @@ class PoolWorker {
     private readonly thread: Worker,
     private readonly gone: () => void,
   ) {
-    thread.on('message', (m: { id: number; body?: Uint8Array; error?: string }) => {
+    thread.on('message', (m: { id: number; body?: Uint8Array; length?: number; error?: string }) => {
       const waiting = this.waiting.get(m.id)
       if (!waiting) return
       this.waiting.delete(m.id)
-      if (m.body) waiting.done(Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength))
-      else waiting.fail(new Error(m.error ?? 'read worker failed'))
+      if (!m.body) return waiting.fail(new Error(m.error ?? 'read worker failed'))
+      const body = Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength)
+      waiting.done(m.length === undefined ? body : { brotli: body, length: m.length })
     })
     // A worker that died fails what it held; the next task starts another.
     const die = (error: Error) => {
@@ -82,7 +84,7 @@ class PoolWorker {
     thread.unref()
   }
 
-  ask(task: string, args: unknown): Promise<Buffer> {
+  ask(task: string, args: unknown): Promise<ReadAnswer> {
     const id = ++this.next
     return new Promise((done, fail) => {
       this.waiting.set(id, { done, fail })

@@ -4,11 +4,14 @@ import { Kysely } from 'kysely'
 import { openDatabase, Sqlite, type DB, type ReadTarget } from './connection.ts'
 import type { Database } from './schema.ts'
 
-export type ReadTask = (db: DB, args: never) => Promise<Buffer>
+/** A task's answer: bytes, or JSON already in brotli with the length of its plain text. */
+export type ReadAnswer = Buffer | { brotli: Buffer; length: number }
+
+export type ReadTask = (db: DB, args: never) => Promise<ReadAnswer>
 
 /**
  * The worker side of ReadPool: opens a connection of its own (SQLite read-only; WAL lets it read
- * while the main thread writes) and answers each task with the Buffer its function made.
+ * while the main thread writes) and answers each task with the bytes its function made.
  */
 export function serveReads(tasks: Record<string, ReadTask>): void {
   const { read } = workerData as { read: ReadTarget }
@@ -17,11 +20,13 @@ export function serveReads(tasks: Record<string, ReadTask>): void {
     const task = tasks[m.task]
     const answer = task ? task(db, m.args) : Promise.reject(new Error(`no read task ${m.task}`))
     answer.then(
-      (body) => {
+      (answered) => {
+        const body = Buffer.isBuffer(answered) ? answered : answered.brotli
         // Moved, not copied: a body of its own memory (a small Buffer may sit in a shared pool).
         const own =
           body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : new Uint8Array(body)
-        parentPort!.postMessage({ id: m.id, body: own }, [own.buffer as ArrayBuffer])
+        const length = Buffer.isBuffer(answered) ? undefined : answered.length
+        parentPort!.postMessage({ id: m.id, body: own, length }, [own.buffer as ArrayBuffer])
       },
       (error: unknown) => parentPort!.postMessage({ id: m.id, error: String(error) }),
     )

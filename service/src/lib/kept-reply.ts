@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
+import { brotliCompress, brotliDecompress, constants, gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 export type Encoding = 'br' | 'gzip'
@@ -9,36 +9,68 @@ export type Encoding = 'br' | 'gzip'
 export const COMPRESS_THRESHOLD = 1024
 
 const brotli = promisify(brotliCompress)
+const unbrotli = promisify(brotliDecompress)
 const outputChunk = (size: number) => Math.min(Math.max(size >> 2, 64 * 1024), 4 * 1024 * 1024)
 const gzipped = promisify(gzip)
 
+/** A JSON body in brotli at quality 4, as the API's compression sends it, off the calling thread. */
+export function brotliJson(body: Buffer): Promise<Buffer> {
+  return brotli(body, {
+    // One output chunk for most bodies: each chunk is a trip between the pool and this thread.
+    chunkSize: outputChunk(body.length),
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 4,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  })
+}
+
 /**
  * A JSON reply kept for many requests, with its compressed forms made once each, on first asking
- * and off the event loop. Brotli at quality 4, as the API's compression sends it.
+ * and off the event loop. One made elsewhere already in brotli (a read worker's) keeps only that
+ * form until another is asked for: megabytes of plain text need never reach this thread.
  */
 export class KeptJson {
-  private readonly forms = new Map<Encoding, Promise<Buffer>>()
+  private readonly forms = new Map<Encoding | 'identity', Promise<Buffer>>()
+  /** The length of the plain JSON. */
+  readonly length: number
+  /** The bytes held when kept, for a cache's weight. */
+  readonly weight: number
 
-  constructor(readonly body: Buffer) {}
+  /** Plain JSON, or JSON already in brotli with the length of its plain text. */
+  constructor(body: Buffer | { brotli: Buffer; length: number }) {
+    if (Buffer.isBuffer(body)) {
+      this.forms.set('identity', Promise.resolve(body))
+      this.length = this.weight = body.length
+    } else {
+      this.forms.set('br', Promise.resolve(body.brotli))
+      this.length = body.length
+      this.weight = body.brotli.length
+    }
+  }
+
+  /** The plain JSON. */
+  body(): Promise<Buffer> {
+    return this.form('identity', async () =>
+      unbrotli(await this.forms.get('br')!, { chunkSize: outputChunk(this.length) }),
+    )
+  }
 
   encoded(encoding: Encoding): Promise<Buffer> {
-    let form = this.forms.get(encoding)
+    return this.form(encoding, async () => {
+      const body = await this.body()
+      return encoding === 'br' ? brotliJson(body) : gzipped(body, { chunkSize: outputChunk(body.length) })
+    })
+  }
+
+  private form(name: Encoding | 'identity', make: () => Promise<Buffer>): Promise<Buffer> {
+    let form = this.forms.get(name)
     if (!form) {
-      form =
-        encoding === 'br'
-          ? brotli(this.body, {
-              // One output chunk for most bodies: each chunk is a trip between the pool and this thread.
-              chunkSize: outputChunk(this.body.length),
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: 4,
-                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-                [constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
-              },
-            })
-          : gzipped(this.body, { chunkSize: outputChunk(this.body.length) })
-      this.forms.set(encoding, form)
+      form = make()
+      this.forms.set(name, form)
       // A failed compression is tried again by the next request, not kept.
-      form.catch(() => this.forms.delete(encoding))
+      form.catch(() => this.forms.delete(name))
     }
     return form
   }
@@ -92,7 +124,7 @@ export async function sendKept(
   const json = await kept()
   reply.type('application/json; charset=utf-8')
   const encoding =
-    json.body.length >= COMPRESS_THRESHOLD ? chooseEncoding(request.headers['accept-encoding']) : undefined
-  if (!encoding) return reply.send(json.body)
+    json.length >= COMPRESS_THRESHOLD ? chooseEncoding(request.headers['accept-encoding']) : undefined
+  if (!encoding) return reply.send(await json.body())
   return reply.header('content-encoding', encoding).send(await json.encoded(encoding))
 }

@@ -29,7 +29,7 @@ const access = CLASS_SCREENS
 
 // The class lists' reply, kept per viewer scope and version: the 50,000 classes of a chain are
 // 11 MB of JSON that take a few hundred milliseconds to read and write out.
-const KEPT_LISTS = { entries: 32, bytes: 128 * 1024 * 1024, weigh: (kept: KeptJson) => kept.body.length }
+const KEPT_LISTS = { entries: 32, bytes: 128 * 1024 * 1024, weigh: (kept: KeptJson) => kept.weight }
 
 export async function classesRoutes(app: FastifyInstance): Promise<void> {
   const originOf = (request: FastifyRequest) => serviceOrigin(request, app.config.publicUrl)

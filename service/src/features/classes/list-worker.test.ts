@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../app.ts'
@@ -56,6 +57,14 @@ describe('class lists from read workers on a SQLite file', () => {
         expect(a.headers.etag).toBe(b.headers.etag)
       }
     }
+  })
+
+  it.each(['br', 'gzip'])('sends the list in %s as it sends the plain text', async (encoding) => {
+    const plain = await get(inline, 'class-list/index')
+    const sent = await get(pooled, 'class-list/index', { 'accept-encoding': encoding })
+    expect(sent.headers['content-encoding']).toBe(encoding)
+    const decode = encoding === 'br' ? brotliDecompressSync : gunzipSync
+    expect(decode(sent.rawPayload).toString()).toBe(plain.body)
   })
 
   it('shows a change committed just before, under the new tag', async () => {

@@ -2,6 +2,7 @@
 import { ok } from '@tavrin/wire'
 import { workerData } from 'node:worker_threads'
 import { serveReads } from '../../db/read-worker.ts'
+import { brotliJson, COMPRESS_THRESHOLD } from '../../lib/kept-reply.ts'
 import type { Viewer } from '../../domain/class-scope.ts'
 import { classListReply } from './classes.service.ts'
 import { classListWriter } from './class-list.writer.ts'
@@ -14,7 +15,12 @@ export interface ListArgs {
 
 const { write } = classListWriter(workerData as { check: boolean; by: 'schema' | 'json' })
 
+// A long list leaves in brotli, the form phones ask for: the main thread then never holds (nor
+// collects) megabytes of text per change, only the tenth of it that goes on the wire.
 serveReads({
-  classList: async (db, args: ListArgs) =>
-    write(ok(await classListReply(db, args.viewer, args.menuId, args.own))),
+  classList: async (db, args: ListArgs) => {
+    const body = write(ok(await classListReply(db, args.viewer, args.menuId, args.own)))
+    if (body.length < COMPRESS_THRESHOLD) return body
+    return { brotli: await brotliJson(body), length: body.length }
+  },
 })
