@@ -39,12 +39,19 @@ export async function lockEnrolments(
   trx: Trx,
   of: { classId: number; studentId?: number },
 ): Promise<number[]> {
+  return (await lockEnrolmentRows(trx, of)).map((r) => r.id)
+}
+
+/**
+ * `lockEnrolments` with each row's student and hours as they stand once locked (PostgreSQL
+ * returns the newest version of a row it waited for), so a caller needs no second read.
+ */
+export function lockEnrolmentRows(trx: Trx, of: { classId: number; studentId?: number }) {
   let query = trx
     .selectFrom('enrolments')
-    .select('id')
+    .select(['id', 'student_id', 'hours_remaining'])
     .where('class_id', '=', of.classId)
     .where('status', '=', EnrolmentStatus.studying)
   if (of.studentId !== undefined) query = query.where('student_id', '=', of.studentId)
-  const rows = await query.orderBy('id').forNoKeyUpdate().execute()
-  return rows.map((r) => r.id)
+  return query.orderBy('id').forNoKeyUpdate().execute()
 }

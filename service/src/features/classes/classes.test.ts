@@ -441,6 +441,59 @@ describe.each(engines)('classes on %s', (engine) => {
       for (const s of students) expect(after[s]).toEqual([start[s][0] - charged, start[s][1] + charged])
     })
 
+    it('answers the tally of every status stored for the lesson, also of students left out of the call or gone from the class', async () => {
+      const cls = await newClass(t.handle, {
+        teacherId,
+        students: 4,
+        lessons: 1,
+        firstLessonDay: '2025-03-03',
+      })
+      const [a, b, c, d] = cls.studentIds
+      const lesson = cls.lessonIds[0]
+      const tally = async (rolls: Record<number, number>) => {
+        expect((await rollCall(cls.id, lesson, rolls)).code).toBe(200)
+        const row = await db()
+          .selectFrom('lessons')
+          .select(['expected_count', 'present_count', 'leave_count', 'absent_count'])
+          .where('id', '=', lesson)
+          .executeTakeFirstOrThrow()
+        return Object.values(row)
+      }
+      expect(await tally({ [a]: 0, [b]: 1, [c]: 2, [d]: 0 })).toEqual([4, 3, 1, 0])
+      // d leaves the class with its status of the lesson kept.
+      await db().updateTable('enrolments').set({ status: 4 }).where('id', '=', cls.enrolmentIds[3]).execute()
+      expect(await tally({ [a]: 2 })).toEqual([3, 2, 2, 0])
+      expect(await tally({ [b]: -1, [c]: -1 })).toEqual([3, 1, 1, 1])
+      expect((await rollCall(cls.id, lesson, { [c]: 0 })).msg).toBe('点名成功：实到2人，请假1人，未到0人')
+    })
+
+    it('refuses a charge of a student without hours, naming the student and storing nothing, and still gives hours back', async () => {
+      const cls = await newClass(t.handle, {
+        teacherId,
+        students: 2,
+        lessons: 2,
+        hoursBought: 1,
+        firstLessonDay: '2025-02-24',
+      })
+      const [a, b] = cls.studentIds
+      const [first, second] = cls.lessonIds
+      expect((await rollCall(cls.id, first, { [a]: 0, [b]: 2 })).code).toBe(200)
+      const spent = await hoursOf(cls.id)
+      const name = (
+        await db().selectFrom('students').select('name').where('id', '=', a).executeTakeFirstOrThrow()
+      ).name
+      expect(await rollCall(cls.id, second, { [b]: 0, [a]: 1 })).toMatchObject({
+        code: 400,
+        msg: `${name}剩余课时不足`,
+      })
+      expect(await attendanceOf(second)).toEqual({})
+      expect(await hoursOf(cls.id)).toEqual(spent)
+      // Already charged for the first lesson: a correction there takes nothing more.
+      expect((await rollCall(cls.id, first, { [a]: 1 })).code).toBe(200)
+      expect((await rollCall(cls.id, first, { [a]: 2 })).code).toBe(200)
+      expect((await hoursOf(cls.id))[a]).toEqual([1, 0])
+    })
+
     it('refuses a roll call for a cancelled lesson', async () => {
       const { classId, lessonId, students } = await ownLesson(3)
       await db().updateTable('lessons').set({ status: 2 }).where('id', '=', lessonId).execute()

@@ -11,6 +11,7 @@ import {
   listRoster,
   listStatuses,
   NOT_CALLED,
+  statusHours,
   storeRollCall,
   type RollFault,
 } from './rollcall.repository.ts'
@@ -123,7 +124,8 @@ export async function takeRollCall(
   if (lesson.date > dayOf(now)) return fail(Code.conflict, RollText.notYet)
   const seen = new Set<number>()
   const entries: { studentId: number; rollId: number }[] = []
-  const bookedIn = new Set((await listBookedIn(db, lesson.id)).map((b) => b.student_id))
+  const [booked, usesHour] = await Promise.all([listBookedIn(db, lesson.id), statusHours(db)])
+  const bookedIn = new Set(booked.map((b) => b.student_id))
   for (const s of students) {
     if (s.student_id === undefined || bookedIn.has(s.student_id)) continue
     if (seen.has(s.student_id)) return fail(Code.badInput, RollText.twice(s.student_id))
@@ -131,7 +133,7 @@ export async function takeRollCall(
     entries.push({ studentId: s.student_id, rollId: Number(s.rollId) })
   }
   if (entries.length === 0) return fail(Code.badInput, RollText.nobody)
-  const result = await storeRollCall(db, classId, lesson.id, entries, now)
+  const result = await storeRollCall(db, classId, lesson.id, entries, usesHour, now)
   if (!result.ok) return fail(Code.badInput, faultText(result.fault))
   const tally = { present: result.present, leave: result.leave, absent: result.absent }
   return ok(tally, RollText.done(tally))
