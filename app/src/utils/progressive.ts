@@ -15,6 +15,11 @@ export function afterNextPaint(fn: () => void): () => void {
   }
 }
 
+/** Resolves in a task of its own, so the work after it does not lengthen the task running now. */
+export function nextTask(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0))
+}
+
 /**
  * The rows to draw of a list that may hold thousands: the first screenfuls at once and the rest a
  * chunk per frame, so that no single frame waits on the whole list. The list itself stays whole.

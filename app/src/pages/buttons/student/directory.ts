@@ -13,13 +13,11 @@ export function classesOf(
 
 /** Entries under their anchor, in reply order; an entry with any other letter under "#". */
 export function byAnchor(entries: readonly DirectoryEntry[]): Map<string, DirectoryEntry[]> {
-  const groups = new Map<string, DirectoryEntry[]>()
-  for (const entry of entries) {
-    const anchor = (ANCHORS as readonly string[]).includes(entry.pin) ? entry.pin : '#'
-    const list = groups.get(anchor) ?? []
-    list.push(entry)
-    groups.set(anchor, list)
-  }
+  // Run once over thousands of entries in the task that draws the first screen: a lookup each.
+  const groups = new Map<string, DirectoryEntry[]>(ANCHORS.map((a) => [a, []]))
+  const other = groups.get('#')!
+  for (const entry of entries) (groups.get(entry.pin) ?? other).push(entry)
+  for (const [anchor, list] of groups) if (!list.length) groups.delete(anchor)
   return groups
 }
 

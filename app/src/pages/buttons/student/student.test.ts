@@ -65,6 +65,9 @@ describe('the directory', () => {
     const page = await open()
     expect(calls.calls.find((c) => c.path === 'student/list')?.query).toEqual({ class_list_id: '11' })
     expect(page.screen.findAll('.van-index-anchor').map((a) => a.text())).toEqual(['L', 'Z', '#'])
+    // The side index follows the anchors drawn, a paint after them.
+    await until(page, () => page.screen.findAll('.van-index-bar__index').length === 3)
+    expect(page.screen.findAll('.van-index-bar__index').map((a) => a.text())).toEqual(['L', 'Z', '#'])
     expect(page.screen.findAll('.directory__name').map((n) => n.text())).toEqual([
       '吕一',
       '李二',
