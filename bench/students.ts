@@ -174,7 +174,8 @@ async function drawBench(serviceUrl: string, report: Report): Promise<void> {
           (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
           e.pid === main.pid &&
           e.tid === main.tid &&
-          e.ts >= arrived.ts,
+          // The task that reads the reply may have begun before the reply was finished.
+          e.ts + (e.dur ?? 0) > arrived.ts,
       )
       const paint = events.find((e) => e.pid === main.pid && e.name === 'Paint' && e.ts > arrived.ts)
       if (!paint) throw new Error('the trace holds no paint after the list')
