@@ -82,6 +82,9 @@ export function preparedOf(db: DB): PreparedQuery | undefined {
   return preparedQueries.get(db)
 }
 
+/** Connections to a PostgreSQL server per instance (the read workers have one each besides). */
+export const POOL_SIZE = 6
+
 export interface OpenOptions {
   /** PostgreSQL only: the schema to work in (tests give each file its own). */
   schema?: string
@@ -154,7 +157,10 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
   }
   const pool = new pg.Pool({
     connectionString: target.url,
-    max: options.poolSize ?? 10,
+    // One event loop keeps a few connections busy; more only queue on the server's row locks, where
+    // the waiters are woken out of turn (roll calls of one class at 20 connections: p99 about 100 ms
+    // with 6, 130-170 with 10, 460 with 20). Calls beyond these wait here, in order.
+    max: options.poolSize ?? POOL_SIZE,
     types: pgTypes,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
