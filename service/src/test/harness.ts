@@ -51,9 +51,12 @@ export async function openTestDatabase(engine: Dialect, upTo?: string): Promise<
 
 const SCHEMA_LOCK = 7_312_004
 
-async function migrateUnderLock(engine: Dialect, handle: DatabaseHandle): Promise<void> {
-  if (engine === 'sqlite') return void (await migrate(handle))
-  await underSchemaLock(process.env.TEST_PG_URL!, () => migrate(handle))
+/** Migrates to the head; on PostgreSQL under the lock that keeps other files' drops apart. */
+export async function migrateUnderLock(engine: Dialect, handle: DatabaseHandle): ReturnType<typeof migrate> {
+  if (engine === 'sqlite') return migrate(handle)
+  let ran: Awaited<ReturnType<typeof migrate>> = []
+  await underSchemaLock(process.env.TEST_PG_URL!, async () => (ran = await migrate(handle)))
+  return ran
 }
 
 async function underSchemaLock(url: string, work: (client: pg.Client) => Promise<unknown>): Promise<void> {

@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { sharedStampsSchema } from './0021_shared_stamps.ts'
-import { migrate, migrationNames } from './index.ts'
-import { engines, openTestDatabase } from '../../test/harness.ts'
+import { migrationNames } from './index.ts'
+import { engines, migrateUnderLock, openTestDatabase } from '../../test/harness.ts'
 
 describe.each(engines)(
   'a data folder that ran a later migration before earlier ones landed, on %s',
@@ -15,7 +15,9 @@ describe.each(engines)(
         await sql`insert into kysely_migration (name, timestamp) values ('0021_shared_stamps', ${new Date().toISOString()})`.execute(
           t.handle.db,
         )
-        const ran = await migrate(t.handle)
+        // Under the lock: the migrator reads every schema's catalogue, which fails while another
+        // file drops its own.
+        const ran = await migrateUnderLock(engine, t.handle)
         expect(ran).toEqual(migrationNames(engine).filter((n) => n > '0015_class_numbers' && n < '0021'))
         const done = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
           t.handle.db,
