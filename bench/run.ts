@@ -297,9 +297,9 @@ const engines: Engine[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite']
 
 const bare = await startBare()
 try {
-  // The screens put no load on the service: no processes to find for them.
+  // Only the load figures and the class list at scale put load on the service.
   const processes =
-    only === 'pages' || only === 'classes' || only === 'students'
+    only && !['auth', 'rollcall', 'scale'].includes(only)
       ? 0
       : await loadProcesses(bare.url, Math.min(seconds / 2, 4), measured)
   for (const engine of engines) {

@@ -49,12 +49,27 @@ export function contentSecurityPolicy(html: string, origin: string, publicUrl: s
 // are kept rather than worked out on every load.
 const KEPT = 64
 
+/** The policy of a page's text as asked at an origin, each worked out once. */
+export function keptPolicies(publicUrl: string | undefined): (html: string, origin: string) => string {
+  const policies = new Map<string, string>()
+  return (html, origin) => {
+    const key = `${origin}\n${html}`
+    let policy = policies.get(key)
+    if (policy === undefined) {
+      policy = contentSecurityPolicy(html, origin, publicUrl)
+      if (policies.size >= KEPT) policies.clear()
+      policies.set(key, policy)
+    }
+    return policy
+  }
+}
+
 /**
  * Every HTML answer gets the policy of its own text, or keeps the one its route set, and may not
  * be framed; everything else is left alone.
  */
 export function installSecurityHeaders(app: FastifyInstance, publicUrl: string | undefined): void {
-  const policies = new Map<string, string>()
+  const policyOf = keptPolicies(publicUrl)
   app.addHook(
     'onSend',
     (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (e: null, p: unknown) => void) => {
@@ -69,14 +84,7 @@ export function installSecurityHeaders(app: FastifyInstance, publicUrl: string |
         return done(null, payload)
       }
       if (typeof payload !== 'string') return done(null, payload)
-      const origin = serviceOrigin(request, undefined)
-      const key = `${origin}\n${payload}`
-      let policy = policies.get(key)
-      if (policy === undefined) {
-        policy = contentSecurityPolicy(payload, origin, publicUrl)
-        if (policies.size >= KEPT) policies.clear()
-        policies.set(key, policy)
-      }
+      const policy = policyOf(payload, serviceOrigin(request, undefined))
       reply.header('content-security-policy', policy).header('x-frame-options', 'DENY')
       done(null, payload)
     },

@@ -54,17 +54,15 @@ const SCHEMA_LOCK = 7_312_004
 /** Migrates to the head; on PostgreSQL under the lock that keeps other files' drops apart. */
 export async function migrateUnderLock(engine: Dialect, handle: DatabaseHandle): ReturnType<typeof migrate> {
   if (engine === 'sqlite') return migrate(handle)
-  let ran: Awaited<ReturnType<typeof migrate>> = []
-  await underSchemaLock(process.env.TEST_PG_URL!, async () => (ran = await migrate(handle)))
-  return ran
+  return underSchemaLock(process.env.TEST_PG_URL!, () => migrate(handle))
 }
 
-async function underSchemaLock(url: string, work: (client: pg.Client) => Promise<unknown>): Promise<void> {
+async function underSchemaLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
     await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK])
-    await work(client)
+    return await work(client)
   } finally {
     await client.end()
   }

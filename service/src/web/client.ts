@@ -5,7 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
 import { serviceOrigin } from '../http/origin.ts'
-import { contentSecurityPolicy } from '../http/security-headers.ts'
+import { keptPolicies } from '../http/security-headers.ts'
 
 const MARKER = '<!--tavrin-settings-->'
 
@@ -101,16 +101,18 @@ export class StaticClient {
   private files = new Map<string, StoredFile>()
   /** The page with the settings in it, and its compressed copies made once per scan. */
   private index: StoredFile | undefined
-  /** The page's policy by the origin it was asked at (sent compressed, the page hook cannot read it). */
-  private policies = new Map<string, string>()
+  /** The page's text with the settings, whose policy goes with it (sent compressed, the page hook cannot read it). */
+  private html = ''
+  private readonly policyOf: (html: string, origin: string) => string
   private scannedAt = 0
 
   constructor(
     private readonly root: string,
     private readonly settings: Record<string, string>,
     private readonly now: () => number = Date.now,
-    private readonly publicUrl?: string,
+    publicUrl?: string,
   ) {
+    this.policyOf = keptPolicies(publicUrl)
     this.scan()
   }
 
@@ -143,21 +145,9 @@ export class StaticClient {
     }
     this.files = files
     const indexFile = join(this.root, 'index.html')
-    this.index = statSync(indexFile, { throwIfNoEntry: false })?.isFile()
-      ? pageFile(Buffer.from(injectSettings(readFileSync(indexFile, 'utf8'), this.settings)))
-      : undefined
-    this.policies.clear()
-  }
-
-  private policyFor(request: FastifyRequest, html: Buffer): string {
-    const origin = serviceOrigin(request, undefined)
-    let policy = this.policies.get(origin)
-    if (policy === undefined) {
-      policy = contentSecurityPolicy(html.toString('utf8'), origin, this.publicUrl)
-      if (this.policies.size >= 64) this.policies.clear()
-      this.policies.set(origin, policy)
-    }
-    return policy
+    const page = statSync(indexFile, { throwIfNoEntry: false })?.isFile()
+    this.html = page ? injectSettings(readFileSync(indexFile, 'utf8'), this.settings) : ''
+    this.index = page ? pageFile(Buffer.from(this.html)) : undefined
   }
 
   /** A stored compressed copy the browser accepts, best first. */
@@ -212,7 +202,7 @@ export class StaticClient {
     const encoding = this.encodingFor(this.index, request.headers['accept-encoding'])
     if (encoding) reply.header('content-encoding', encoding.name)
     reply
-      .header('content-security-policy', this.policyFor(request, this.index.body.bytes))
+      .header('content-security-policy', this.policyOf(this.html, serviceOrigin(request, undefined)))
       .code(200)
       .header('cache-control', 'no-cache')
       .header('vary', 'accept-encoding')

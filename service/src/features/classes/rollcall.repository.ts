@@ -68,8 +68,7 @@ type Refusal = Exclude<RollFault, { kind: 'noHoursLeft' }> | { kind: 'noHoursLef
  * before its transaction instead of while it holds the class's rows.
  */
 export async function statusHours(db: DB): Promise<ReadonlyMap<number, number>> {
-  const rows = await db.selectFrom('roll_statuses').select(['value', 'uses_hour']).execute()
-  return new Map(rows.map((s) => [s.value, s.uses_hour]))
+  return new Map((await listStatuses(db)).map((s) => [s.value, s.uses_hour]))
 }
 
 /**
