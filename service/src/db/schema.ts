@@ -170,6 +170,8 @@ export interface ClassTable {
   /** 0017_students: the class type; the fee per lesson hour when it is not the size's (null). */
   class_type_id: Generated<number | null>
   cost_price_fen: Generated<number | null>
+  /** 0022_class_row_stamps: moves, by triggers, whenever what the class's row of the lists shows does. */
+  list_stamp: Generated<number>
 }
 
 export interface RollStatusTable {

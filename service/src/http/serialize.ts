@@ -71,6 +71,15 @@ export function checkPreparedReplies(app: FastifyInstance): void {
 /** An envelope whose data holds one long array, as `data[field]`. */
 type ListEnvelope<F extends string> = { code: number; data: Record<F, readonly unknown[]> }
 
+/** Writes a list envelope (see sliceSerializer); also its rows one by one, and envelopes of them. */
+export interface ListWriter<F extends string> {
+  (payload: ListEnvelope<F>): Buffer
+  /** One row's text as the list writes it; with `check`, checked against the contract. */
+  row(item: unknown): Buffer
+  /** The envelope with `data[field]` made of rows written by `row` (the payload's own is ignored). */
+  joined(payload: ListEnvelope<F>, rows: readonly Buffer[]): Buffer
+}
+
 /**
  * Writes a success envelope whose `data[field]` is a long array (thousands of rows) into one
  * Buffer by the same schemas, a slice of rows at a time: text appended into one string of megabytes
@@ -83,7 +92,7 @@ export function sliceSerializer<F extends string>(
   item: object,
   field: F,
   options: { check: boolean; by: 'schema' | 'json'; method: string; url: string },
-): (payload: ListEnvelope<F>) => Buffer {
+): ListWriter<F> {
   const whole = replySerializer(
     options.check,
     options.by,
@@ -93,23 +102,28 @@ export function sliceSerializer<F extends string>(
     url: options.url,
     httpStatus: '200',
   })
-  const rows =
-    options.by === 'schema'
-      ? fastJson({ type: 'array', items: item } as Parameters<typeof fastJson>[0])
-      : JSON.stringify
+  const schemaOf = (items: object) => items as Parameters<typeof fastJson>[0]
+  const rows = options.by === 'schema' ? fastJson(schemaOf({ type: 'array', items: item })) : JSON.stringify
+  const one = options.by === 'schema' ? fastJson(schemaOf(item)) : JSON.stringify
+  const validateRow = options.check ? checker.compile(item) : undefined
   const marker = `"${field}":[`
-  return (payload) => {
-    const list = payload.data[field]
+  /** The envelope's text before and after its rows. */
+  const frame = (payload: ListEnvelope<F>): [Buffer, Buffer] => {
     const outer = whole({ ...payload, data: { ...payload.data, [field]: [] } })
     const empty = outer.indexOf(`${marker}]`)
     if (empty < 0) throw new ReplyMismatch(`reply of ${options.method} ${options.url} writes no ${field}`)
     const at = empty + marker.length
-    const parts = [Buffer.from(outer.slice(0, at))]
+    return [Buffer.from(outer.slice(0, at)), Buffer.from(outer.slice(at))]
+  }
+  const write = (payload: ListEnvelope<F>): Buffer => {
+    const list = payload.data[field]
+    const [head, tail] = frame(payload)
+    const parts = [head]
     for (let i = 0; i < list.length; i += SLICE_ROWS) {
       const text = rows(list.slice(i, i + SLICE_ROWS))
       parts.push(Buffer.from(`${i > 0 ? ',' : ''}${text.slice(1, -1)}`))
     }
-    parts.push(Buffer.from(outer.slice(at)))
+    parts.push(tail)
     const out = Buffer.concat(parts)
     if (options.check && !out.equals(Buffer.from(whole(payload)))) {
       throw new ReplyMismatch(
@@ -118,6 +132,32 @@ export function sliceSerializer<F extends string>(
     }
     return out
   }
+  const comma = Buffer.from(',')
+  return Object.assign(write, {
+    row(value: unknown): Buffer {
+      const text = one(value)
+      if (validateRow) {
+        if (!validateRow(value)) {
+          throw new ReplyMismatch(
+            `a row of ${options.method} ${options.url} breaks its contract: ${describe(validateRow.errors)}`,
+          )
+        }
+        if (!isDeepStrictEqual(JSON.parse(text), JSON.parse(JSON.stringify(value)))) {
+          throw new ReplyMismatch(
+            `a row of ${options.method} ${options.url} has fields its contract does not name`,
+          )
+        }
+      }
+      return Buffer.from(text)
+    },
+    joined(payload: ListEnvelope<F>, texts: readonly Buffer[]): Buffer {
+      const [head, tail] = frame(payload)
+      const parts: Buffer[] = [head]
+      texts.forEach((text, i) => (i > 0 ? parts.push(comma, text) : parts.push(text)))
+      parts.push(tail)
+      return Buffer.concat(parts)
+    },
+  })
 }
 
 const SLICE_ROWS = 250

@@ -21,6 +21,7 @@ import { classroomApplicationsSchema } from './0018_classroom_applications.ts'
 import { makeUpsBookingsSchema } from './0019_make_ups_bookings.ts'
 import { refundsRenewalsSchema } from './0020_refunds_renewals.ts'
 import { sharedStampsSchema } from './0021_shared_stamps.ts'
+import { classRowStampsSchema } from './0022_class_row_stamps.ts'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -44,6 +45,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0019_make_ups_bookings': makeUpsBookingsSchema(dialect),
     '0020_refunds_renewals': refundsRenewalsSchema(dialect),
     '0021_shared_stamps': sharedStampsSchema(dialect),
+    '0022_class_row_stamps': classRowStampsSchema(dialect),
   }
 }
 

@@ -18,7 +18,9 @@ describe.each(engines)(
         // Under the lock: the migrator reads every schema's catalogue, which fails while another
         // file drops its own.
         const ran = await migrateUnderLock(engine, t.handle)
-        expect(ran).toEqual(migrationNames(engine).filter((n) => n > '0015_class_numbers' && n < '0021'))
+        expect(ran).toEqual(
+          migrationNames(engine).filter((n) => n > '0015_class_numbers' && n !== '0021_shared_stamps'),
+        )
         const done = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
           t.handle.db,
         )

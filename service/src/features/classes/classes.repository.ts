@@ -20,23 +20,24 @@ export async function classListVersion(db: DB): Promise<number> {
   return Number(row.version)
 }
 
-export async function listClasses(db: DB, viewer: Viewer, scope: ClassScope) {
-  // Head counts are kept with the class (`studying`); campus, grade and teacher names come from
-  // their small tables in the caller, so the scan reads the one table.
-  let query = db
-    .selectFrom('classes as c')
-    .select([
-      'c.id',
-      'c.name',
-      'c.no',
-      'c.campus_id',
-      'c.grade_id',
-      'c.teacher_id',
-      'c.week_day',
-      'c.class_time',
-      'c.max_students',
-      'c.studying',
-    ])
+/** What a class's row of the lists is written from. */
+const ROW_COLUMNS = [
+  'c.id',
+  'c.name',
+  'c.no',
+  'c.campus_id',
+  'c.grade_id',
+  'c.teacher_id',
+  'c.week_day',
+  'c.class_time',
+  'c.max_students',
+  'c.studying',
+  'c.list_stamp',
+] as const
+
+/** The classes of a scope, in the lists' order. */
+function scoped(db: DB, viewer: Viewer, scope: ClassScope) {
+  let query = db.selectFrom('classes as c')
   // Own classes are listed wherever they are held; otherwise the viewer's campus bounds the list.
   if (viewer.campusId !== null && scope.ownerId === undefined) {
     query = query.where('c.campus_id', '=', viewer.campusId)
@@ -46,7 +47,33 @@ export async function listClasses(db: DB, viewer: Viewer, scope: ClassScope) {
     const owner = scope.ownerId
     query = query.where((eb) => eb.or([eb('c.teacher_id', '=', owner), eb('c.manager_id', '=', owner)]))
   }
-  return query.orderBy('c.id').execute()
+  return query.orderBy('c.id')
+}
+
+export function listClasses(db: DB, viewer: Viewer, scope: ClassScope) {
+  // Head counts are kept with the class (`studying`); campus, grade and teacher names come from
+  // their small tables in the caller, so the scan reads the one table.
+  return scoped(db, viewer, scope).select(ROW_COLUMNS).execute()
+}
+
+export type ClassListRow = Awaited<ReturnType<typeof listClasses>>[number]
+
+/** The ids of a scope's classes, in the lists' order, with the stamps of their rows. */
+export function listClassStamps(db: DB, viewer: Viewer, scope: ClassScope) {
+  return scoped(db, viewer, scope).select(['c.id', 'c.list_stamp']).execute()
+}
+
+/** These classes' rows as the lists write them. */
+export async function classRowsByIds(db: DB, ids: readonly number[]): Promise<ClassListRow[]> {
+  const rows: ClassListRow[] = []
+  // In slices: a statement takes a bounded number of parameters.
+  for (let i = 0; i < ids.length; i += 500) {
+    const slice = ids.slice(i, i + 500)
+    rows.push(
+      ...(await db.selectFrom('classes as c').select(ROW_COLUMNS).where('c.id', 'in', slice).execute()),
+    )
+  }
+  return rows
 }
 
 /** Names of these staff. */

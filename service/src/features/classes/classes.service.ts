@@ -11,6 +11,7 @@ import {
   listGrades,
   listLessons,
   staffNames,
+  type ClassListRow,
 } from './classes.repository.ts'
 
 import { sheetFor } from './lessons.service.ts'
@@ -29,6 +30,47 @@ export const ClassText = {
 } as const
 
 type ClassList = ReplyOf<typeof contracts.classList.index>
+type ClassRow = ClassList['list'][number]
+
+/** A class's row of the lists, with the names of its campus, grade and head teacher. */
+export function classRow(
+  r: ClassListRow,
+  campus: string,
+  grade: string,
+  teacher: string | undefined,
+): ClassRow {
+  return {
+    id: r.id,
+    name: r.name,
+    no: r.no,
+    gradeName: grade,
+    campusName: campus,
+    teacherName: teacher ?? '',
+    show_week_day: weekdayText(r.week_day),
+    show_time: r.class_time,
+    labelTxt: `${campus}  ${teacher ?? '未设置老师'}  ${r.studying}/${r.max_students}人`,
+  }
+}
+
+/** The campuses and grades the lists' filter offers. */
+export async function listNames(db: DB) {
+  const [campuses, grades] = await Promise.all([listCampuses(db), listGrades(db)])
+  return {
+    campusName: new Map(campuses.map((c) => [c.id, c.name])),
+    gradeName: new Map(grades.map((g) => [g.id, g.name])),
+    choices: (viewer: Viewer) => ({
+      campus: campuses.filter((c) => viewer.campusId === null || c.id === viewer.campusId).map((c) => c.name),
+      grades: grades.map((g) => g.name),
+    }),
+  }
+}
+
+/** The names of these head teachers, by id. */
+export async function teacherNames(db: DB, ids: Iterable<number | null>): Promise<Map<number, string>> {
+  const wanted = new Set<number>()
+  for (const id of ids) if (id !== null) wanted.add(id)
+  return new Map((await staffNames(db, [...wanted])).map((t) => [t.id, t.name]))
+}
 
 /**
  * A class list: every class the viewer may see (within a batch menu when one is chosen), or only
@@ -40,35 +82,24 @@ export async function classListReply(
   menuId: number | undefined,
   own: boolean,
 ): Promise<ClassList> {
-  const [rows, campuses, grades] = await Promise.all([
+  const [rows, names] = await Promise.all([
     listClasses(db, viewer, { menuId, ownerId: own ? viewer.id : undefined }),
-    listCampuses(db),
-    listGrades(db),
+    listNames(db),
   ])
-  const teacherIds = new Set<number>()
-  for (const r of rows) if (r.teacher_id !== null) teacherIds.add(r.teacher_id)
-  const teachers = await staffNames(db, [...teacherIds])
-  const campusName = new Map(campuses.map((c) => [c.id, c.name]))
-  const gradeName = new Map(grades.map((g) => [g.id, g.name]))
-  const teacherName = new Map(teachers.map((t) => [t.id, t.name]))
+  const teacherName = await teacherNames(
+    db,
+    rows.map((r) => r.teacher_id),
+  )
   return {
-    list: rows.map((r) => {
-      const campus = campusName.get(r.campus_id) ?? ''
-      const teacher = r.teacher_id === null ? undefined : teacherName.get(r.teacher_id)
-      return {
-        id: r.id,
-        name: r.name,
-        no: r.no,
-        gradeName: gradeName.get(r.grade_id) ?? '',
-        campusName: campus,
-        teacherName: teacher ?? '',
-        show_week_day: weekdayText(r.week_day),
-        show_time: r.class_time,
-        labelTxt: `${campus}  ${teacher ?? '未设置老师'}  ${r.studying}/${r.max_students}人`,
-      }
-    }),
-    campus: campuses.filter((c) => viewer.campusId === null || c.id === viewer.campusId).map((c) => c.name),
-    grades: grades.map((g) => g.name),
+    list: rows.map((r) =>
+      classRow(
+        r,
+        names.campusName.get(r.campus_id) ?? '',
+        names.gradeName.get(r.grade_id) ?? '',
+        r.teacher_id === null ? undefined : teacherName.get(r.teacher_id),
+      ),
+    ),
+    ...names.choices(viewer),
   }
 }
 
