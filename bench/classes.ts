@@ -15,7 +15,14 @@ import { launchBrowser, phoneContext, root, signIn, startService } from '../e2e/
 import { brotliDecompressSync } from 'node:zlib'
 import { max, median } from './stats.ts'
 import { load } from './load.ts'
-import { freshHeaders, signIn as openSession, type Engine, type Measured, type Session } from './service.ts'
+import {
+  enoughProcesses,
+  freshHeaders,
+  signIn as openSession,
+  type Engine,
+  type Measured,
+  type Session,
+} from './service.ts'
 
 export type Report = (name: string, value: number, budget: string, ok: boolean) => void
 
@@ -416,14 +423,18 @@ async function listUnderWrites(
   measured: Measured,
 ) {
   const bare = await load({ url: bareUrl, processes, connections: 50, seconds, session })
-  const writer = keepChanging(serviceUrl, freshHeaders(await session()), 100)
-  const list = await load({
-    url: `${serviceUrl}/i/teacher/class-list/index`,
+  const url = `${serviceUrl}/i/teacher/class-list/index`
+  // Each process reads and checks a megabyte a reply: as many as the list needs, before the changes.
+  const listProcesses = await enoughProcesses(
+    { url, connections: 50, seconds: Math.min(seconds / 2, 4), session },
     processes,
-    connections: 50,
-    seconds,
-    session,
-  }).finally(() => writer.stop())
+    `${engine}: class-list/index of 5,000 classes, 50 connections`,
+    { name: `${engine}: class list 5000 req/s`, measured },
+  )
+  const writer = keepChanging(serviceUrl, freshHeaders(await session()), 100)
+  const list = await load({ url, processes: listProcesses, connections: 50, seconds, session }).finally(() =>
+    writer.stop(),
+  )
   const changes = await writer.stop()
   console.log(
     `${engine}: class-list/index of 5,000 classes at 50 connections, a change every 100 ms (${changes} changes): ${list.rps.toFixed(0)} req/s, median ${list.p50} ms, p99 ${list.p99} ms; bare p99 ${bare.p99} ms`,

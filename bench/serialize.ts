@@ -156,13 +156,16 @@ export async function serializerWriteBench(
     }
     const schemaNs: number[] = []
     const jsonNs: number[] = []
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 15; i++) {
       timeWrite(bySchema, payload, schemaNs)
       timeWrite(byJson, payload, jsonNs)
     }
-    ratios.push(median(jsonNs) / median(schemaNs))
+    // The quickest round of each: a busy machine only ever adds time, to either side at random.
+    const schemaBest = Math.min(...schemaNs)
+    const jsonBest = Math.min(...jsonNs)
+    ratios.push(jsonBest / schemaBest)
     console.log(
-      `${path}: by schema ${median(schemaNs).toFixed(0)} ns, by JSON.stringify ${median(jsonNs).toFixed(0)} ns`,
+      `${path}: by schema ${schemaBest.toFixed(0)} ns (median ${median(schemaNs).toFixed(0)}), by JSON.stringify ${jsonBest.toFixed(0)} ns (median ${median(jsonNs).toFixed(0)})`,
     )
   }
   const worst = Math.min(...ratios)

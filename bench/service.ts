@@ -66,25 +66,40 @@ const MAX_PROCESSES = 8
  * than that, for headroom).
  */
 export async function loadProcesses(bareUrl: string, seconds: number, measured: Measured): Promise<number> {
+  return enoughProcesses({ url: bareUrl, connections: 100, seconds }, 1, 'bare Fastify, 100 connections', {
+    name: 'bare req/s',
+    measured,
+  })
+}
+
+/**
+ * Load processes enough for a route: from `from`, one more until one more adds less than 5%,
+ * plus one. A route with long replies needs more than bare Fastify: each process reads and checks
+ * every reply.
+ */
+export async function enoughProcesses(
+  options: Omit<LoadOptions, 'processes'>,
+  from: number,
+  what: string,
+  report: { name: string; measured: Measured },
+): Promise<number> {
   const figures: number[] = []
-  let gain = Infinity
-  for (let p = 1; p <= MAX_PROCESSES; p++) {
-    const r = await load({ url: bareUrl, processes: p, connections: 100, seconds })
+  for (let p = from; p <= MAX_PROCESSES; p++) {
+    const r = await load({ ...options, processes: p })
     figures.push(r.rps)
-    if (p > 1) gain = r.rps / figures[p - 2]
-    if (p > 1 && gain < 1.05) break
+    if (figures.length > 1 && r.rps / figures.at(-2)! < 1.05) break
   }
   console.log(
-    `bare Fastify, 100 connections, by load processes: ${figures.map((f, i) => `${i + 1}: ${f.toFixed(0)} req/s`).join(', ')}`,
+    `${what}, by load processes: ${figures.map((f, i) => `${from + i}: ${f.toFixed(0)} req/s`).join(', ')}`,
   )
-  measured({
-    name: 'bare req/s: last load process added ÷ one fewer',
+  report.measured({
+    name: `${report.name}: last load process added ÷ one fewer`,
     value: figures.at(-1)!,
     unit: 'req/s',
     baseline: figures.at(-2),
     budget: { of: 'ratio', op: '<=', limit: 1.05 },
   })
-  return Math.min(figures.length + 1, MAX_PROCESSES)
+  return Math.min(from + figures.length, MAX_PROCESSES)
 }
 
 /** Runs a and b in turns (so a noisy moment hits both), `rounds` times each. */
