@@ -165,9 +165,12 @@ async function drawBench(serviceUrl: string, report: Report): Promise<void> {
         (e) => e.name === 'ResourceFinish' && e.args?.data?.requestId === sent?.args?.data?.requestId,
       )
       if (!sent || !arrived) throw new Error('the trace holds no list request')
-      // The renderer's main thread: the one that runs the page's script.
-      const main = events.find((e) => e.name === 'FunctionCall' && e.ts >= sent.ts)
-      if (!main) throw new Error('the trace holds no script run')
+      // The renderer's main thread, the one that draws (the list may be loaded by a worker of the
+      // same renderer).
+      const main = events.find(
+        (e) => e.name === 'thread_name' && e.pid === sent.pid && e.args?.name === 'CrRendererMain',
+      )
+      if (!main) throw new Error("the trace names no renderer's main thread")
       const tasks = events.filter(
         (e) =>
           e.ph === 'X' &&

@@ -1,11 +1,25 @@
 import type { students } from '@tavrin/wire/contracts'
+import type { DirectoryEntry } from '@tavrin/wire/contracts/students'
+import { parseInSlices } from '@/utils/json-slices'
 import { call, type InputOf } from './client'
 
 type Id = number | string
 
 export const choices = () => call<typeof students.choices>('GET student/select')
-export const list = (classId: Id) =>
-  call<typeof students.list>('GET student/list', { class_list_id: classId })
+/** A class of thousands is read a slice of students per task; `onRows` sees each slice. */
+export const list = (classId: Id, onRows?: (rows: DirectoryEntry[]) => void) =>
+  call<typeof students.list>(
+    'GET student/list',
+    { class_list_id: classId },
+    {
+      parse: (bytes) =>
+        parseInSlices(bytes, ['data'], {
+          // About 20 students: the first screen's.
+          firstSliceBytes: 4 * 1024,
+          onRows: onRows as (rows: unknown[]) => void,
+        }),
+    },
+  )
 export const card = (id: Id) => call<typeof students.card>('GET student/view-class', { id })
 export const form = (id: Id) => call<typeof students.form>('GET student/view', { id })
 export const change = (body: InputOf<typeof students.change>) =>

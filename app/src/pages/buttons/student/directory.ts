@@ -31,18 +31,27 @@ export interface Block {
   entries: DirectoryEntry[]
 }
 
-/** The entries in anchor order, cut into blocks of at most `size`. */
-export function blocksOf(entries: readonly DirectoryEntry[], size: number): Block[] {
+/**
+ * The entries in anchor order, cut into blocks of at most `size`. A block of `before` holding the
+ * same entries is handed back as it was, so a block drawn is not drawn again when the rest of a
+ * reply comes.
+ */
+export function blocksOf(
+  entries: readonly DirectoryEntry[],
+  size: number,
+  before: readonly Block[] = [],
+): Block[] {
   const groups = byAnchor(entries)
+  const kept = new Map(before.map((b) => [b.key, b]))
   const blocks: Block[] = []
   for (const anchor of ANCHORS) {
     const list = groups.get(anchor) ?? []
     for (let i = 0; i < list.length; i += size) {
-      blocks.push({
-        key: `${anchor}${i}`,
-        anchor: i === 0 ? anchor : undefined,
-        entries: list.slice(i, i + size),
-      })
+      const key = `${anchor}${i}`
+      const old = kept.get(key)
+      const n = Math.min(size, list.length - i)
+      if (old && old.entries.length === n && old.entries.every((e, j) => e === list[i + j])) blocks.push(old)
+      else blocks.push({ key, anchor: i === 0 ? anchor : undefined, entries: list.slice(i, i + size) })
     }
   }
   return blocks

@@ -104,6 +104,26 @@ describe('the directory', () => {
     expect(calls.sent('student/list')).toBe(1)
   })
 
+  it('a class of hundreds, read in slices, is drawn whole and by letter', async () => {
+    // In the service's order ("#" first); names JSON must escape, in rows cut across slices.
+    const big = [
+      entry(1, '8号', '#'),
+      ...Array.from({ length: 150 }, (_, i) => entry(10 + i, `李"${i}\\`, 'L')),
+      ...Array.from({ length: 150 }, (_, i) => entry(200 + i, `王{${i}]`, 'W')),
+    ]
+    server.use(
+      fake(students.choices, () => choices),
+      fake(students.list, () => big),
+    )
+    const page = await mountPage(Directory, { route: '/pages/buttons/student/index' })
+    await until(page, () => page.screen.findAll('[data-test="entry"]').length === big.length)
+    expect(page.screen.findAll('.directory__name').map((n) => n.text())).toEqual([
+      ...big.slice(1).map((e) => e.name),
+      '8号',
+    ])
+    expect(page.screen.findAll('.van-index-anchor').map((a) => a.text())).toEqual(['L', 'W', '#'])
+  })
+
   it('opens the detail of a tapped student', async () => {
     const page = await open()
     await page.screen.find('[data-test="entry"]').trigger('click')
@@ -320,5 +340,25 @@ describe('the blocks of a long list', () => {
       ['#0', '#', 2],
     ])
     expect(blocks[3].entries.map((e) => e.id)).toEqual([1, 30])
+  })
+
+  it('hands back the blocks of the list before that hold the same entries', async () => {
+    const { blocksOf } = await import('./directory')
+    const entry = (id: number, pin: string) => ({
+      id,
+      name: `${pin}${id}`,
+      pin,
+      avatar: '',
+      phone: '',
+      classJoinStudent: [],
+    })
+    const first = [entry(1, 'A'), entry(2, 'A'), entry(3, 'A'), entry(4, 'B')]
+    const before = blocksOf(first, 2)
+    // The rest of the reply: one more A (the last A block changes) and a C.
+    const after = blocksOf([...first.slice(0, 3), entry(5, 'A'), first[3], entry(6, 'C')], 2, before)
+    expect(after.map((b) => b.key)).toEqual(['A0', 'A2', 'B0', 'C0'])
+    expect(after.map((b, i) => b === before[i])).toEqual([true, false, true, false])
+    // The same key with other entries (another class) is a new block.
+    expect(blocksOf([entry(7, 'A'), entry(8, 'A')], 2, before)[0]).not.toBe(before[0])
   })
 })
