@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core'
 import { openDatabase } from '../service/src/db/connection.ts'
 import { migrate } from '../service/src/db/migrations/index.ts'
 import { seedSchool } from '../service/src/db/seed/index.ts'
-import { launchBrowser, phoneContext, root, signIn, startService } from '../e2e/lib.ts'
+import { findChromium, launchBrowser, phoneContext, root, signIn, startService } from '../e2e/lib.ts'
 import { brotliDecompressSync } from 'node:zlib'
 import { max, median } from './stats.ts'
 import { load } from './load.ts'
@@ -243,6 +243,8 @@ export async function classListClientBench(serviceUrl: string, runs: number, rep
 // answer and a revalidation that answers 304.
 
 const SCALE_ROUNDS = 15
+/** Rounds of the phone opening and filtering the list, each on a freshly opened list. */
+const PHONE_ROUNDS = 7
 /** Where the test schemas are made and dropped (src/test/harness.ts takes the same lock). */
 const SCHEMA_LOCK = 7_312_004
 
@@ -538,6 +540,8 @@ export async function classListScaleBench(
   const pgUrl = process.env.TEST_PG_URL
   if (!pgUrl) console.log('class list at scale: TEST_PG_URL is not set; PostgreSQL is skipped')
   const bareOne = await bareOneAtATime(under.bareUrl)
+  /** The phone's figures at 5,000 classes: the baselines of those at 50,000. */
+  let phoneAt5000: { open: number; filter: number } | undefined
   for (const engine of pgUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)) {
     for (const classes of sizes) {
       const school = engine === 'postgres' ? await postgresSchool(pgUrl!, classes) : undefined
@@ -566,6 +570,34 @@ export async function classListScaleBench(
           ...(budget ? { budget: { of: 'value' as const, op: '<=' as const, limit: budget } } : {}),
         })
         report(`${name}: 304 revalidation, ms`, r.revalidated, '(reported)', true)
+        if (engine === 'sqlite' && (classes === 5000 || classes === 50000) && findChromium()) {
+          const phone = await classListPhoneBench(service.url, PHONE_ROUNDS)
+          const open = median(phone.opens)
+          const filter = median(phone.filters)
+          console.log(
+            `class list, ${classes} classes in Chromium, 4x CPU: open median ${open.toFixed(0)} ms (${phone.opens.map((x) => x.toFixed(0)).join(' ')}); filter "思维1" 三年级 (${phone.rows} rows), longest frame median ${filter.toFixed(1)} ms (${phone.filters.map((x) => x.toFixed(1)).join(' ')})`,
+          )
+          if (classes === 5000) {
+            phoneAt5000 = { open, filter }
+            report(`${name}: phone opens it, 4x CPU, median, ms`, open, '(reported)', true)
+            report(`${name}: phone filters it, longest frame, median, ms`, filter, '(reported)', true)
+          } else {
+            under.measured({
+              name: `${name}: phone opens it, 4x CPU, median`,
+              value: open,
+              unit: 'ms',
+              baseline: phoneAt5000?.open,
+              budget: { of: 'value', op: '<=', limit: 800 },
+            })
+            under.measured({
+              name: `${name}: phone filter, longest frame, median`,
+              value: filter,
+              unit: 'ms',
+              baseline: phoneAt5000?.filter,
+              budget: { of: 'value', op: '<=', limit: 16 },
+            })
+          }
+        }
         const session = () => openSession(service.url, key, iv, PRINCIPAL)
         if (classes === 5000)
           await listUnderWrites(
@@ -597,5 +629,189 @@ async function bareOneAtATime(bareUrl: string): Promise<number> {
     return median(times.slice(100))
   } finally {
     agent.destroy()
+  }
+}
+
+// The phone on the list at chain scale. Runs in the page before the app: every timer, animation
+// frame, message and yield continuation is noted (its start and end), so a frame's work is known
+// from the first task after the last frame until the last one ends, its changes laid out.
+const NOTE_FRAMES = `(() => {
+  const t = (window.__work = { on: false, first: 0, last: 0, frames: [], lastTask: 0 })
+  const now = () => performance.now()
+  const end = () => {
+    t.last = Math.max(t.last, now())
+    t.lastTask = now()
+  }
+  // The task's promises (a render, the code after an await) run after it: its end is noted a few
+  // microtask turns later, and at each change of the page (below).
+  const endLater = (turns) => Promise.resolve().then(() => (turns ? endLater(turns - 1) : end()))
+  // A frame is closed at its animation frame callbacks, which are still its work (they run before
+  // its layout); it is counted when the first task after its paint begins.
+  let closing = false
+  const close = () => {
+    if (closing && t.on && t.first) t.frames.push(t.last - t.first)
+    closing = false
+    t.first = 0
+    t.last = 0
+  }
+  const begin = () => {
+    if (closing) close()
+    if (t.on && !t.first) t.first = now()
+    t.lastTask = now()
+  }
+  const noted = (fn, beforeLayout) =>
+    function (...a) {
+      if (!beforeLayout || !closing) begin()
+      try {
+        return fn.apply(this, a)
+      } finally {
+        end()
+        endLater(8)
+      }
+    }
+  t.flush = () => {
+    closing = true
+    close()
+  }
+  const timer = (t.timer = window.setTimeout.bind(window))
+  window.setTimeout = (fn, ...rest) => timer(typeof fn === 'function' ? noted(fn) : fn, ...rest)
+  const frame = window.requestAnimationFrame.bind(window)
+  window.requestAnimationFrame = (fn) => frame(noted(fn, true))
+  // A task that goes on after scheduler.yield() or a message starts when it comes.
+  if (window.scheduler?.yield) {
+    const yielding = window.scheduler.yield.bind(window.scheduler)
+    window.scheduler.yield = () => yielding().then(() => (begin(), endLater(8)))
+  }
+  const listen = MessagePort.prototype.addEventListener
+  MessagePort.prototype.addEventListener = function (type, fn, ...rest) {
+    return listen.call(this, type, type === 'message' && typeof fn === 'function' ? noted(fn) : fn, ...rest)
+  }
+  const onmessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')
+  Object.defineProperty(MessagePort.prototype, 'onmessage', {
+    ...onmessage,
+    set(fn) {
+      onmessage.set.call(this, typeof fn === 'function' ? noted(fn) : fn)
+    },
+  })
+  // The frame's boundary: what ran since the last one, and its animation frame callbacks, are one
+  // frame's work.
+  const boundary = () => {
+    if (closing) close()
+    closing = true
+    frame(boundary)
+  }
+  frame(boundary)
+  new MutationObserver(() => {
+    if (!t.on) return
+    // Style and layout of what changed, as the frame needs them.
+    void document.body.offsetHeight
+    end()
+  }).observe(document, { childList: true, subtree: true, characterData: true })
+})()`
+
+// Resolves once no noted task has run for 400 ms: the list has finished whatever it was doing.
+// The bench's own timers are the page's original ones, so they are not noted.
+const QUIET = `new Promise((done) => {
+  const t = window.__work
+  const check = () => (performance.now() - t.lastTask > 400 ? done() : t.timer(check, 100))
+  check()
+})`
+
+// From the tap on the tile until the first rows are in the page and laid out.
+const TIME_OPEN = `new Promise((done) => {
+  const tile = [...document.querySelectorAll('[data-test="tile-name"]')].find((e) => e.textContent.includes('班级管理'))
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-test="class-cell"]')) return
+    observer.disconnect()
+    void document.body.offsetHeight
+    done(performance.now() - began)
+  })
+  observer.observe(document.body, { childList: true, subtree: true })
+  const began = performance.now()
+  tile.click()
+})`
+
+// Every frame of a filter: "确定并查看" tapped in a task of its own, then each frame's work until
+// the rows have stopped changing for 500 ms.
+const TIME_FILTER = `new Promise((done) => {
+  const t = window.__work
+  const apply = document.querySelector('[data-test="class-filter-apply"]')
+  const list = document.querySelector('.class-list__cells')
+  let quiet
+  const observer = new MutationObserver(() => {
+    clearTimeout(quiet)
+    quiet = t.timer(finish, 500)
+  })
+  const finish = () => {
+    observer.disconnect()
+    t.flush()
+    t.on = false
+    done({ frames: t.frames, rows: list.querySelectorAll('[data-test="class-cell"]').length })
+  }
+  observer.observe(list, { childList: true, subtree: true })
+  quiet = t.timer(finish, 3000)
+  t.frames = []
+  t.on = true
+  setTimeout(() => apply.click(), 0)
+})`
+
+export interface PhoneFigures {
+  /** Milliseconds from the tap until the first rows, each round. */
+  opens: number[]
+  /** The longest frame of each round's filter. */
+  filters: number[]
+  /** Rows the filter left, and every frame of the last round. */
+  rows: number
+  lastFrames: number[]
+}
+
+/**
+ * The principal opens the class list from home and filters it by "思维1" and 三年级, in Chromium
+ * at 4x CPU slow-down, `rounds` times, each on a freshly opened list.
+ */
+export async function classListPhoneBench(serviceUrl: string, rounds: number): Promise<PhoneFigures> {
+  const browser = await launchBrowser()
+  try {
+    const context = await phoneContext(browser)
+    await context.addInitScript(NOTE_FRAMES)
+    const page = await context.newPage()
+    await signIn(page, serviceUrl, PRINCIPAL)
+    await page.locator('[data-test="ly-toast"]').waitFor({ state: 'detached' })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // Each open fetches the list: a revalidated reply would come from the browser's cache.
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    const figures: PhoneFigures = { opens: [], filters: [], rows: 0, lastFrames: [] }
+    for (let i = 0; i < rounds; i++) {
+      if (i > 0) {
+        await page.goBack()
+        await page.waitForURL(/\/pages\/home\/index/)
+        await page.locator('[data-test="class-cell"]').first().waitFor({ state: 'detached' })
+      }
+      await page.evaluate(QUIET)
+      figures.opens.push(await page.evaluate<number>(TIME_OPEN))
+      await page.waitForURL(/\/pages\/buttons\/class-list\/index/)
+      await page.evaluate(QUIET)
+
+      await page.locator('[data-test="class-search"]').click()
+      await page.locator('[data-test="class-filter-name"]').fill('思维1')
+      await page.locator('[data-test="class-filter-grade"] [data-test="ly-select-input"]').click()
+      await page.locator('[data-test="ly-select-option"]', { hasText: '三年级' }).click()
+      await page.evaluate(QUIET)
+      const step = await page.evaluate<{ frames: number[]; rows: number }>(TIME_FILTER)
+      if (step.frames.length === 0 || step.rows === 0) throw new Error('the filter changed no rows')
+      figures.filters.push(max(step.frames))
+      figures.rows = step.rows
+      figures.lastFrames = step.frames
+      await page.locator('[data-test="class-filter-form"]').waitFor({ state: 'hidden' })
+      if (process.env.BENCH_VERBOSE)
+        console.log(
+          `  open ${figures.opens.at(-1)!.toFixed(0)} ms; filter frames ${step.frames.map((f) => f.toFixed(1)).join(' ')} ms`,
+        )
+    }
+    return figures
+  } finally {
+    await browser.close()
   }
 }
