@@ -82,6 +82,19 @@ export function preparedOf(db: DB): PreparedQuery | undefined {
   return preparedQueries.get(db)
 }
 
+/**
+ * SQLite: runs a statement once per set of values, all in one transaction, with the statement
+ * prepared once and kept (Kysely prepares every query again). Runs nothing and answers false while
+ * a transaction is open on the connection: the caller then goes through Kysely, which waits for it.
+ */
+export type SqliteBatch = (text: string, rows: readonly unknown[][]) => boolean
+const sqliteBatches = new WeakMap<DB, SqliteBatch>()
+
+/** The root Kysely instance's kept-statement runner (SQLite only). */
+export function sqliteBatchOf(db: DB): SqliteBatch | undefined {
+  return sqliteBatches.get(db)
+}
+
 /** Connections to a PostgreSQL server per instance (the read workers have one each besides). */
 export const POOL_SIZE = 6
 
@@ -140,6 +153,20 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
     const db = new Kysely<Database>({ dialect: new Sqlite({ database: file }) })
+    const kept = new Map<string, (rows: readonly unknown[][]) => void>()
+    sqliteBatches.set(db, (text, rows) => {
+      if (file.inTransaction) return false
+      let run = kept.get(text)
+      if (!run) {
+        const statement = file.prepare(text)
+        run = file.transaction((all: readonly unknown[][]) => {
+          for (const values of all) statement.run(...values)
+        })
+        kept.set(text, run)
+      }
+      run(rows)
+      return true
+    })
     // total_changes: rows this connection changed; data_version: commits by other connections.
     const changes = file.prepare('select total_changes()').pluck()
     const dataVersion = () =>

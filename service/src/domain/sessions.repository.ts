@@ -1,6 +1,6 @@
 import type { UserRecord } from '@tavrin/wire'
 import { sql } from 'kysely'
-import { preparedOf, type DB } from '../db/connection.ts'
+import { preparedOf, sqliteBatchOf, type DB } from '../db/connection.ts'
 import { transaction } from '../db/transaction.ts'
 
 /** The user record as the session holds it: the login's record without the token. */
@@ -99,6 +99,11 @@ export async function touchSession(db: DB, sessionId: number, at: number): Promi
   await db.updateTable('sessions').set({ last_seen_at: at }).where('id', '=', sessionId).execute()
 }
 
+// SQLite: one kept statement a session, in one transaction (a ceiling is raised every second of a
+// busy session's stamps; building and preparing the query each time cost more than running it).
+const RAISE_CEILING = `update sessions set stamp_ceiling = max(stamp_ceiling, ?),
+  last_seen_at = coalesce(?, last_seen_at) where id = ?`
+
 /**
  * Stores stamp ceilings (and, where given, the last-seen time) of several sessions in one
  * statement. A ceiling only rises: several instances may raise one session's.
@@ -108,6 +113,8 @@ export async function raiseStampCeilings(
   rows: { sessionId: number; ceiling: number; seenAt?: number }[],
 ): Promise<void> {
   if (rows.length === 0) return
+  const values = rows.map((r) => [r.ceiling, r.seenAt ?? null, r.sessionId])
+  if (sqliteBatchOf(db)?.(RAISE_CEILING, values)) return
   const ids = rows.map((r) => r.sessionId)
   const asked = sql<number>`(case id ${sql.join(
     rows.map((r) => sql`when ${r.sessionId} then cast(${r.ceiling} as bigint)`),

@@ -16,8 +16,11 @@ import {
 export interface AuthSession {
   id: number
   userId: number
-  /** The success envelope of the user record, serialised once per load (auth/check sends it as is). */
-  userReply: string
+  /**
+   * The success envelope of the user record, serialised and encoded once per load (auth/check
+   * sends it as is: no UTF-8 encoding of the names and no byte count per call).
+   */
+  userReply: Buffer
 }
 
 export type SessionCheck =
@@ -439,7 +442,7 @@ export class SessionStore {
       session: {
         id: row.sessionId,
         userId: row.user.id,
-        userReply: JSON.stringify(ok(row.user)),
+        userReply: Buffer.from(JSON.stringify(ok(row.user))),
       },
       user: row.user,
       createdAt: row.createdAt,
