@@ -1,4 +1,5 @@
 // HTTP on fetch: every call completes with either the reply or a failure record, never by throwing.
+import { fetchBytes } from './fetch-off-thread'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -10,6 +11,11 @@ export interface HttpRequest {
   data?: unknown
   /** Milliseconds; 60000 when not given. */
   timeout?: number
+  /**
+   * Reads the body's bytes instead of `parseBody` of its text (a long list parsed across tasks); a
+   * GET's bytes are then loaded off this thread.
+   */
+  parse?: (bytes: Uint8Array) => Promise<unknown>
 }
 
 export interface HttpReply<T = unknown> {
@@ -44,6 +50,7 @@ export async function request<T = unknown>({
   header = {},
   data,
   timeout = DEFAULT_TIMEOUT,
+  parse,
 }: HttpRequest): Promise<HttpReply<T> | HttpFailure> {
   const controller = new AbortController()
   let timedOut = false
@@ -54,12 +61,16 @@ export async function request<T = unknown>({
   try {
     let body: string | undefined
     if (method !== 'GET' && data !== undefined) body = typeof data === 'string' ? data : JSON.stringify(data)
+    if (parse && method === 'GET') {
+      const reply = await fetchBytes(url, header, controller.signal)
+      return { statusCode: reply.status, header: reply.header, data: (await parse(reply.bytes)) as T }
+    }
     const res = await fetch(url, { method, headers: header, body, signal: controller.signal })
-    const text = await res.text()
+    const value = parse ? await parse(new Uint8Array(await res.arrayBuffer())) : parseBody(await res.text())
     return {
       statusCode: res.status,
       header: Object.fromEntries(res.headers.entries()),
-      data: parseBody(text) as T,
+      data: value as T,
     }
   } catch (err) {
     return { errMsg: timedOut ? 'request:fail timeout' : `request:fail ${(err as Error)?.message ?? err}` }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { delay, http as mock, HttpResponse } from 'msw'
 import { server } from '@/test/server'
+import { parseInSlices } from '@/utils/json-slices'
 import { request } from './http'
 import { uploadFile } from './upload'
 import { connectSocket } from './socket'
@@ -35,6 +36,23 @@ describe('http', () => {
       header: { 'x-one': '1' },
     })
     expect(await request({ url: url('/t') })).toMatchObject({ statusCode: 502, data: '{not json' })
+  })
+
+  it('hands the body bytes to a parser of its own', async () => {
+    const rows = [{ name: '张三' }, { name: '李四' }]
+    server.use(
+      mock.get(url('/rows'), () => HttpResponse.json({ code: 200, data: rows })),
+      mock.get(url('/down'), () => HttpResponse.text('{not json', { status: 502 })),
+    )
+    const slices: unknown[][] = []
+    const parse = (bytes: Uint8Array) =>
+      parseInSlices(bytes, ['data'], { sliceBytes: 1, onRows: (r) => slices.push(r) })
+    expect(await request({ url: url('/rows'), parse })).toMatchObject({
+      statusCode: 200,
+      data: { code: 200, data: rows },
+    })
+    expect(slices).toEqual([[rows[0]], [rows[1]]])
+    expect(await request({ url: url('/down'), parse })).toMatchObject({ statusCode: 502, data: '{not json' })
   })
 
   it('gives a failure record on time-out instead of throwing', async () => {

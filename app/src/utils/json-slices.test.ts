@@ -52,6 +52,21 @@ describe('a JSON reply read in slices of rows', () => {
     expect(slices.flat()).toEqual(many)
   })
 
+  it('a smaller first slice, then slices of the usual size', async () => {
+    const many = Array.from({ length: 200 }, (_, i) => ({ id: i, name: `学员${i}` }))
+    const slices: unknown[][] = []
+    await parseInSlices(bytesOf(JSON.stringify({ data: many })), ['data'], {
+      sliceBytes: 1024,
+      firstSliceBytes: 100,
+      onRows: (rows) => slices.push(rows),
+      pause: async () => {},
+    })
+    const sizes = slices.map((s) => bytesOf(JSON.stringify(s)).length)
+    expect(sizes[0]).toBeGreaterThanOrEqual(100)
+    expect(sizes[0]).toBeLessThan(200)
+    expect(sizes[1]).toBeGreaterThanOrEqual(1024)
+  })
+
   it.each([
     ['an empty list', '{"code":200,"data":[]}'],
     ['no such key', '{"code":500,"msg":"busy"}'],

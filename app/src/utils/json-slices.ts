@@ -96,6 +96,8 @@ export function yieldTask(): Promise<void> {
 export interface SliceOptions {
   /** About how many bytes of rows one task parses. */
   sliceBytes?: number
+  /** The same for the first slice: smaller, so the first rows come sooner. */
+  firstSliceBytes?: number
   /** Each slice's rows, in order, as soon as they are parsed. */
   onRows?: (rows: unknown[]) => void
   /** Between slices; a task of its own by default. */
@@ -113,6 +115,7 @@ export async function parseInSlices(
   options: SliceOptions = {},
 ): Promise<unknown> {
   const { sliceBytes = 32 * 1024, onRows, pause = yieldTask } = options
+  let size = options.firstSliceBytes ?? sliceBytes
   const decoder = new TextDecoder()
   const whole = () => {
     const text = decoder.decode(bytes)
@@ -134,7 +137,7 @@ export async function parseInSlices(
     while (close < 0) {
       const from = i
       let to = i
-      while (close < 0 && to - from < sliceBytes) {
+      while (close < 0 && to - from < size) {
         to = valueEnd(bytes, i)
         i = skipSpace(bytes, to)
         if (bytes[i] === 0x5d) close = i
@@ -144,6 +147,7 @@ export async function parseInSlices(
       const slice = JSON.parse(`[${decoder.decode(bytes.subarray(from, to))}]`) as unknown[]
       for (const row of slice) rows.push(row)
       onRows?.(slice)
+      size = sliceBytes
       if (close < 0) await pause()
     }
   } catch {

@@ -63,6 +63,25 @@ describe('progressive rows', () => {
     expect(rows.value).toEqual(range(7))
   })
 
+  it('a list that goes on from the rows drawn keeps them and fills on; one that differs starts again', () => {
+    const list = shallowRef(range(100))
+    const rows = scope.run(() =>
+      useProgressiveRows(() => list.value, { first: 50, chunk: 60, same: (a, b) => a === b }),
+    )!
+    nextFrame()
+    expect(rows.value).toHaveLength(100)
+    list.value = range(300)
+    expect(rows.value).toHaveLength(100)
+    nextFrame()
+    expect(rows.value).toEqual(range(160))
+    list.value = [-1, ...range(300)]
+    expect(rows.value).toEqual([-1, ...range(49)])
+    // Shorter than the rows drawn: another list.
+    nextFrame()
+    list.value = range(200)
+    expect(rows.value).toEqual(range(50))
+  })
+
   it('leaves no frame pending once its screen is gone', () => {
     start(range(1000))
     scope.stop()

@@ -26,10 +26,19 @@ export function nextTask(): Promise<void> {
  */
 export function useProgressiveRows<T>(
   list: () => readonly T[],
-  options: { first?: number; chunk?: number } = {},
+  options: {
+    first?: number
+    chunk?: number
+    /**
+     * Whether two rows are the same row: a new list that starts with the rows drawn of the one
+     * before (the rest of a reply read in slices) keeps them and goes on filling.
+     */
+    same?: (a: T, b: T) => boolean
+  } = {},
 ): ComputedRef<readonly T[]> {
   const first = options.first ?? 50
   const chunk = options.chunk ?? 60
+  const same = options.same
   const count = ref(first)
   let pending: (() => void) | undefined
 
@@ -54,9 +63,16 @@ export function useProgressiveRows<T>(
   }
 
   // Another list (a filter, or back to the pages) starts again from its first rows.
+  const continues = (next: readonly T[], prev: readonly T[]) => {
+    if (!same || next.length < prev.length) return false
+    const drawn = Math.min(prev.length, count.value)
+    for (let i = 0; i < drawn; i++) if (!same(next[i], prev[i])) return false
+    return true
+  }
   watch(
     list,
-    (next) => {
+    (next, prev) => {
+      if (prev && continues(toRaw(next), toRaw(prev))) return follow(next.length)
       stop()
       count.value = first
       follow(next.length)

@@ -21,6 +21,8 @@ export interface RequestOptions {
    * of a session, whose outcome nobody waits for (the session is being left anyway).
    */
   quiet?: boolean
+  /** How the body's bytes are read; `parseBody` of its text when not given. */
+  parse?: (bytes: Uint8Array) => Promise<unknown>
 }
 
 function baseUrl(): string {
@@ -67,5 +69,6 @@ export function send(
     // An empty JSON body is refused by JSON parsers; a call without data sends "{}".
     data: method === 'GET' ? undefined : (data ?? {}),
     timeout: options.timeout ?? TIMEOUT,
+    parse: options.parse,
   })
 }
