@@ -1,6 +1,7 @@
 // The service under load from several processes (load.ts), against a bare Fastify route started
 // beside it: how many load processes it takes, the authenticated cheap route, and roll calls.
 import { spawn } from 'node:child_process'
+import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { createCipher, freshTokenPlain } from '@tavrin/wire'
 import { freePort } from '../e2e/lib.ts'
@@ -58,7 +59,8 @@ export async function startBare(): Promise<{ url: string; stop: () => void }> {
   return { url: `http://127.0.0.1:${port}/i/teacher/bare`, stop: () => child.kill() }
 }
 
-const MAX_PROCESSES = 8
+// Cores left for the service: its main thread, read workers and compression.
+const MAX_PROCESSES = Math.max(2, availableParallelism() - 3)
 
 /**
  * Bare Fastify at 100 connections from 1, 2, 3, … load processes until one more adds less than

@@ -19,6 +19,14 @@ export class ReadPool {
     private readonly workerData: { read: ReadTarget } & Record<string, unknown>,
   ) {}
 
+  /**
+   * Starts every worker now: one started on the first busy moment loads its modules (about a
+   * second under tsx) while the calls it was started for wait.
+   */
+  start(): void {
+    while (!this.closed && this.workers.length < this.size) this.spawn()
+  }
+
   run(task: string, args: unknown): Promise<ReadAnswer> {
     if (this.closed) return Promise.reject(new Error('the read pool is closed'))
     // The least busy worker; a new one while there are fewer than `size`.

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { chooseEncoding, tagMatches, weakTag } from './kept-reply.ts'
+import Fastify from 'fastify'
+import { afterAll, describe, expect, it } from 'vitest'
+import { chooseEncoding, KeptJson, sendKept, tagMatches, weakTag } from './kept-reply.ts'
 
 describe('chooseEncoding', () => {
   it.each([
@@ -40,5 +41,36 @@ describe('tags', () => {
     [`${tag.slice(0, -2)}"`, false],
   ])('If-None-Match %j matches: %s', (header, expected) => {
     expect(tagMatches(header, tag)).toBe(expected)
+  })
+})
+
+describe('sendKept', () => {
+  // A list kept at version 5, asked by callers that read version 4 (just before a write) or 5.
+  const app = Fastify()
+  const tagOf = (v: number) => weakTag(v, 'shape')
+  app.get('/list', (request, reply) =>
+    sendKept(request, reply, Number((request.query as { read: string }).read), tagOf, async () => ({
+      version: 5,
+      value: new KeptJson(Buffer.from('{"code":200,"data":[5]}')),
+    })),
+  )
+  afterAll(() => app.close())
+
+  it.each([
+    ['read the kept version, holding nothing, gets it', 5, undefined, 200, 5],
+    ['read the kept version, holding it, gets 304', 5, 5, 304, 5],
+    ['read an older one, holding nothing, gets the kept one', 4, undefined, 200, 5],
+    ['read an older one, holding the kept one, gets 304', 4, 5, 304, 5],
+    ['read an older one, holding that, gets 304', 4, 4, 304, 4],
+    ['read the kept version, holding an older one, gets the kept one', 5, 4, 200, 5],
+  ])('a caller that %s', async (_case, read, holding, status, tagged) => {
+    const sent = await app.inject({
+      url: `/list?read=${read}`,
+      headers: holding === undefined ? {} : { 'if-none-match': tagOf(holding) },
+    })
+    expect(sent.statusCode).toBe(status)
+    // The tag sent is always the version of the body the caller ends up with.
+    expect(sent.headers.etag).toBe(tagOf(tagged))
+    if (status === 200) expect(sent.json()).toEqual({ code: 200, data: [5] })
   })
 })

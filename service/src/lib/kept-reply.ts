@@ -109,19 +109,26 @@ export function tagMatches(header: string | undefined, tag: string): boolean {
 }
 
 /**
- * Sends a kept reply with Cache-Control `private, no-cache` and its tag, so a phone's HTTP cache
- * keeps it and asks again with If-None-Match; answers 304 with no body when the tag is the one
- * the phone holds. Bodies over the threshold go compressed when the client takes it.
+ * Sends a kept reply with Cache-Control `private, no-cache` and the tag of its version, so a
+ * phone's HTTP cache keeps it and asks again with If-None-Match; answers 304 with no body when the
+ * tag is the one the phone holds, for the version read or the one kept (which may be newer).
+ * Bodies over the threshold go compressed when the client takes it.
  */
 export async function sendKept(
   request: FastifyRequest,
   reply: FastifyReply,
-  tag: string,
-  kept: () => Promise<KeptJson>,
+  version: number,
+  tagOf: (version: number) => string,
+  kept: () => Promise<{ version: number; value: KeptJson }>,
 ): Promise<FastifyReply> {
-  reply.header('cache-control', 'private, no-cache').header('etag', tag).header('vary', 'accept-encoding')
-  if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send()
-  const json = await kept()
+  reply.header('cache-control', 'private, no-cache').header('vary', 'accept-encoding')
+  const held = request.headers['if-none-match']
+  const read = tagOf(version)
+  if (tagMatches(held, read)) return reply.header('etag', read).code(304).send()
+  const { version: keptVersion, value: json } = await kept()
+  const tag = keptVersion === version ? read : tagOf(keptVersion)
+  reply.header('etag', tag)
+  if (tag !== read && tagMatches(held, tag)) return reply.code(304).send()
   reply.type('application/json; charset=utf-8')
   const encoding =
     json.length >= COMPRESS_THRESHOLD ? chooseEncoding(request.headers['accept-encoding']) : undefined

@@ -9,39 +9,53 @@ function setup(entries = 8, bytes = 1000) {
     made.push(value)
     return value
   }
-  return { cache, made, make }
+  return {
+    cache,
+    made,
+    make,
+    value: async (...args: Parameters<typeof cache.get>) => (await cache.get(...args)).value,
+  }
 }
 
 describe('VersionedCache', () => {
   it('keeps a value for its version and makes it again for another one', async () => {
-    const { cache, made, make } = setup()
-    expect(await cache.get('a', '1', make('a1'))).toBe('a1')
-    expect(await cache.get('a', '1', make('again'))).toBe('a1')
-    expect(await cache.get('a', '2', make('a2'))).toBe('a2')
-    expect(await cache.get('a', '2', make('again'))).toBe('a2')
+    const { made, make, value } = setup()
+    expect(await value('a', 1, make('a1'))).toBe('a1')
+    expect(await value('a', 1, make('again'))).toBe('a1')
+    expect(await value('a', 2, make('a2'))).toBe('a2')
+    expect(await value('a', 2, make('again'))).toBe('a2')
     expect(made).toEqual(['a1', 'a2'])
   })
 
+  it('gives a caller that read an older version the newer value kept, and says which', async () => {
+    const { cache, made, make } = setup()
+    await cache.get('a', 5, make('a5'))
+    // Read just before a write, asking just after one who read after it.
+    expect(await cache.get('a', 4, make('a4'))).toEqual({ version: 5, value: 'a5' })
+    expect(await cache.get('a', 5, make('again'))).toEqual({ version: 5, value: 'a5' })
+    expect(made).toEqual(['a5'])
+  })
+
   it('makes a value once for the callers asking while it is being made', async () => {
-    const { cache } = setup()
+    const { value } = setup()
     let calls = 0
     let finish!: (v: string) => void
     const slow = () => {
       calls++
       return new Promise<string>((done) => (finish = done))
     }
-    const both = Promise.all([cache.get('a', '1', slow), cache.get('a', '1', slow)])
+    const both = Promise.all([value('a', 1, slow), value('a', 1, slow)])
     finish('a1')
     expect(await both).toEqual(['a1', 'a1'])
     expect(calls).toBe(1)
   })
 
   it('keeps no failed making: the next caller makes the value', async () => {
-    const { cache, make } = setup()
-    await expect(cache.get('a', '1', () => Promise.reject(new Error('database gone')))).rejects.toThrow(
+    const { cache, make, value } = setup()
+    await expect(cache.get('a', 1, () => Promise.reject(new Error('database gone')))).rejects.toThrow(
       'database gone',
     )
-    expect(await cache.get('a', '1', make('a1'))).toBe('a1')
+    expect(await value('a', 1, make('a1'))).toBe('a1')
   })
 
   it.each([
@@ -50,26 +64,26 @@ describe('VersionedCache', () => {
   ])('drops the least recently used key over its limit of %s', async (_limit, entries, bytes) => {
     const { cache, made, make } = setup(entries, bytes)
     const value = (k: string) => k.repeat(100)
-    await cache.get('a', '1', make(value('a')))
-    await cache.get('b', '1', make(value('b')))
+    await cache.get('a', 1, make(value('a')))
+    await cache.get('b', 1, make(value('b')))
     // a was used last, so b goes when c comes.
-    await cache.get('a', '1', make('again'))
-    await cache.get('c', '1', make(value('c')))
+    await cache.get('a', 1, make('again'))
+    await cache.get('c', 1, make(value('c')))
     made.length = 0
-    await cache.get('a', '1', make(value('a')))
-    await cache.get('c', '1', make(value('c')))
+    await cache.get('a', 1, make(value('a')))
+    await cache.get('c', 1, make(value('c')))
     expect(made).toEqual([])
-    await cache.get('b', '1', make(value('b')))
+    await cache.get('b', 1, make(value('b')))
     expect(made).toEqual([value('b')])
   })
 
   it('keeps a value larger than the whole limit for its own callers until another comes', async () => {
     const { cache, made, make } = setup(8, 10)
-    await cache.get('big', '1', make('x'.repeat(50)))
-    await cache.get('big', '1', make('again'))
+    await cache.get('big', 1, make('x'.repeat(50)))
+    await cache.get('big', 1, make('again'))
     expect(made).toHaveLength(1)
-    await cache.get('other', '1', make('y'))
-    await cache.get('big', '1', make('x'.repeat(50)))
+    await cache.get('other', 1, make('y'))
+    await cache.get('big', 1, make('x'.repeat(50)))
     expect(made).toHaveLength(3)
   })
 })

@@ -25,7 +25,7 @@ const REREAD_ALL = 0.25
  * The same bytes as the list written whole (`write(ok(classListReply(...)))`).
  */
 export class ClassListRows {
-  private kept = new Map<number, KeptRow>()
+  private readonly kept = new Map<number, KeptRow>()
 
   constructor(private readonly write: ListWriter<'list'>) {}
 

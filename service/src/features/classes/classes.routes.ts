@@ -47,7 +47,10 @@ export async function classesRoutes(app: FastifyInstance): Promise<void> {
           { read: app.readTarget, ...options },
         )
       : undefined
-  if (workers) app.addHook('onClose', () => workers.close())
+  if (workers) {
+    app.addHook('onReady', async () => workers.start())
+    app.addHook('onClose', () => workers.close())
+  }
   // A new shape of the reply gives new tags, so no phone keeps a body of the old one.
   const shape = JSON.stringify(envelope)
   const lists = new VersionedCache<KeptJson>(KEPT_LISTS)
@@ -57,13 +60,18 @@ export async function classesRoutes(app: FastifyInstance): Promise<void> {
     const key = `${own ? `own ${viewer.id}` : 'all'} campus ${viewer.campusId} menu ${menuId}`
     // Read before the list, so the list kept under it is never older.
     const version = await classListVersion(app.db)
-    return sendKept(request, reply, weakTag(version, shape, key), () =>
-      lists.get(key, String(version), async () => {
-        if (workers)
-          return new KeptJson(await workers.run('classList', { viewer, menuId, own } satisfies ListArgs))
-        const body = await classListReply(app.db, viewer, menuId, own)
-        return new KeptJson(writeList(ok(body)))
-      }),
+    return sendKept(
+      request,
+      reply,
+      version,
+      (v) => weakTag(v, shape, key),
+      () =>
+        lists.get(key, version, async () => {
+          if (workers)
+            return new KeptJson(await workers.run('classList', { viewer, menuId, own } satisfies ListArgs))
+          const body = await classListReply(app.db, viewer, menuId, own)
+          return new KeptJson(writeList(ok(body)))
+        }),
     )
   }
 
