@@ -99,10 +99,16 @@ export async function touchSession(db: DB, sessionId: number, at: number): Promi
   await db.updateTable('sessions').set({ last_seen_at: at }).where('id', '=', sessionId).execute()
 }
 
-// SQLite: one kept statement a session, in one transaction (a ceiling is raised every second of a
-// busy session's stamps; building and preparing the query each time cost more than running it).
+// A ceiling is raised every second of a busy session's stamps; building and preparing the query
+// each time cost more than running it. SQLite: one kept statement a session, in one transaction.
 const RAISE_CEILING = `update sessions set stamp_ceiling = max(stamp_ceiling, ?),
   last_seen_at = coalesce(?, last_seen_at) where id = ?`
+// PostgreSQL: one prepared statement for every session of the raise.
+const RAISE_CEILINGS = `
+  update sessions s set stamp_ceiling = greatest(s.stamp_ceiling, v.ceiling),
+    last_seen_at = coalesce(v.seen_at, s.last_seen_at)
+  from unnest($1::int[], $2::bigint[], $3::bigint[]) as v(id, ceiling, seen_at)
+  where s.id = v.id`
 
 /**
  * Stores stamp ceilings (and, where given, the last-seen time) of several sessions in one
@@ -113,9 +119,15 @@ export async function raiseStampCeilings(
   rows: { sessionId: number; ceiling: number; seenAt?: number }[],
 ): Promise<void> {
   if (rows.length === 0) return
-  const values = rows.map((r) => [r.ceiling, r.seenAt ?? null, r.sessionId])
-  if (sqliteBatchOf(db)?.(RAISE_CEILING, values)) return
   const ids = rows.map((r) => r.sessionId)
+  const seenAt = rows.map((r) => r.seenAt ?? null)
+  const perSession = rows.map((r, i) => [r.ceiling, seenAt[i], ids[i]])
+  if (sqliteBatchOf(db)?.(RAISE_CEILING, perSession)) return
+  const run = preparedOf(db)
+  if (run) {
+    await run('raise_stamp_ceilings', RAISE_CEILINGS, [ids, rows.map((r) => r.ceiling), seenAt])
+    return
+  }
   const asked = sql<number>`(case id ${sql.join(
     rows.map((r) => sql`when ${r.sessionId} then cast(${r.ceiling} as bigint)`),
     sql` `,
