@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { classTitle, emptyFilter, filterClasses, filterLine, type ClassEntry } from './classFilter'
+import {
+  ClassIndex,
+  classTitle,
+  emptyFilter,
+  filterClasses,
+  filterLine,
+  type ClassEntry,
+} from './classFilter'
 
 const classes: ClassEntry[] = [
   { id: 1, name: '思维A班', gradeName: '三年级', campusName: '东城校区', teacherName: '王老师' },
@@ -19,6 +26,18 @@ describe('class filter', () => {
     ['teacher and campus together', { techValue: '李', campusValue: '西城' }, 'all', [2, 4]],
   ] as const)('%s', (_, set, kind, expected) => {
     expect(ids(filterClasses(classes, { ...emptyFilter(), ...set }, kind))).toEqual(expected)
+  })
+
+  it('a scan begun before every class is read finds the classes read after, of a campus new to it', () => {
+    const index = new ClassIndex()
+    index.add(classes.slice(0, 2))
+    const next = index.scan({ ...emptyFilter(), campusValue: '南城', gradeValue: '三' }, 'all')
+    expect(next(2)).toEqual([])
+    index.add([...classes.slice(2), { id: 5, name: '美术班', gradeName: '三年级', campusName: '南城校区' }])
+    // Up to what is asked, then on from there.
+    expect(ids(next(4))).toEqual([])
+    expect(ids(next(10))).toEqual([5])
+    expect(next(10)).toEqual([])
   })
 
   it.each([

@@ -63,6 +63,8 @@ async function applyFilter(page: MountedPage, set: Record<string, string>) {
   for (const [test, value] of Object.entries(set)) type(test, value)
   await page.settle()
   body('class-filter-apply').click()
+  // The classes are tested after the tap's frame has been painted.
+  if (!vi.isFakeTimers()) await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))
   await page.settle()
 }
 
@@ -95,10 +97,25 @@ describe('the class lists', () => {
     await again.reachBottom()
     expect(cells(again)).toHaveLength(7)
     await again.screen.find('[data-test="class-filter-clear"]').trigger('click')
-    expect(cells(again)).toHaveLength(40)
+    // The first screen at once, the rest in the next frames.
+    await vi.waitFor(() => expect(cells(again)).toHaveLength(40))
     expect(again.screen.find('[data-test="class-filter-line"]').exists()).toBe(false)
     await again.reachBottom()
     expect(cells(again)).toHaveLength(45)
+  })
+
+  it('a list of 3,000 read a slice at a time: the first page, then a filter over all of it', async () => {
+    service('class-list/index', many(3000))
+    const page = await open('all')
+    await vi.waitFor(() => expect(cells(page)).toHaveLength(20))
+    await applyFilter(page, { 'class-filter-name': '班级299', 'class-filter-teacher': '老师2999' })
+    await vi.waitFor(() =>
+      expect(cells(page).map((c) => c.find('[data-test="class-cell-title"]').text().split('\t')[0])).toEqual([
+        '班级2999',
+      ]),
+    )
+    await page.screen.find('[data-test="class-filter-clear"]').trigger('click')
+    expect(cells(page)).toHaveLength(20)
   })
 
   it('the campus list shows the label and the time, and a tap opens the class', async () => {
