@@ -267,10 +267,12 @@ const entries: { name: string; engines: readonly Engine[]; run: (c: Context) => 
 // BENCH_ONLY runs one part, measured as in the whole run (the same load, checks, baselines and
 // budgets): auth (the cheap authenticated route), rollcall (roll calls), pages (the login and home
 // screens), classes (the class list and schedules of the large school, service and Chromium),
-// students (the student directory and its A–Z list), scale (the class list at 500 to 50,000 classes).
+// students (the student directory and its A–Z list), scale (the class list at 500 to 50,000 classes),
+// serializers (replies by schema against JSON.stringify).
 const subsets: Record<string, string[]> = {
   auth: ['cheap authenticated route'],
   rollcall: ['roll calls'],
+  serializers: ['reply serializers'],
   pages: ['client'],
   classes: [],
   students: [],
@@ -286,7 +288,10 @@ const runs = (part: 'classes' | 'students' | 'scale') => !only || only === part
 const key = randomBytes(8).toString('hex')
 const iv = randomBytes(8).toString('hex')
 const serviceEnv = { AES_KEY: key, AES_IV: iv, CHECK_REPLIES: 'false' }
-if (only !== 'auth' && only !== 'rollcall' && !existsSync(join(root, 'app/dist/index.html')))
+if (
+  !['auth', 'rollcall', 'serializers'].includes(only ?? '') &&
+  !existsSync(join(root, 'app/dist/index.html'))
+)
   throw new Error('build the client first: npm run build')
 // The service as npm start runs it: built JavaScript.
 await buildService()

@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import { describe, expect, it } from 'vitest'
 import { successEnvelope } from '@tavrin/wire/contracts'
-import { ReplyMismatch, sliceSerializer } from './serialize.ts'
+import { ReplyMismatch, replySerializer, sliceSerializer } from './serialize.ts'
 
 const Row = Type.Object({ id: Type.Integer(), name: Type.String() })
 const envelope = successEnvelope(Type.Object({ list: Type.Array(Row), names: Type.Array(Type.String()) }))
@@ -40,5 +40,33 @@ describe('sliceSerializer', () => {
     // A field the contract does not name, in the second slice.
     Object.assign(sent.data.list[280], { secret: 'x' })
     expect(() => write(sent)).toThrow(ReplyMismatch)
+  })
+})
+
+describe('arrays of strings', () => {
+  const reply = successEnvelope(
+    Type.Object({
+      rule: Type.Array(Type.String()),
+      picked: Type.Array(Type.Union([Type.Literal('a'), Type.Literal('b')])),
+      rows: Type.Array(Type.Object({ tags: Type.Array(Type.String({ minLength: 1 })) })),
+    }),
+  )
+  const write = (check: boolean) =>
+    replySerializer(check)({ schema: reply, method: 'GET', url: '/x', httpStatus: '200' }) as (
+      p: unknown,
+    ) => string
+  const payload = (rule: unknown[]) => ({
+    code: 200,
+    msg: 'success',
+    data: { rule, picked: ['a'], rows: [{ tags: ['"引号"', 'back\\slash', '\n', '\u2028', '😀'] }] },
+  })
+
+  it('are written whole, the same text the schema would give', () => {
+    const sent = payload(['/pages/home/index', '', '东湖校区', '"quoted"\t', '\ud800'])
+    expect(write(true)(sent)).toBe(JSON.stringify(sent))
+  })
+
+  it('are still checked against the contract', () => {
+    expect(() => write(true)(payload(['/pages/home/index', 7]))).toThrow(ReplyMismatch)
   })
 })

@@ -15,6 +15,39 @@ function describe(errors: typeof checker.errors): string {
   return e ? `${e.instancePath || '/'} ${e.message ?? e.keyword}` : 'does not match'
 }
 
+// Keywords of a string schema that do not change how it is written.
+const PLAIN_STRING_KEYS = new Set([
+  'type',
+  'description',
+  'title',
+  'minLength',
+  'maxLength',
+  'pattern',
+  'examples',
+])
+
+const isPlainString = (node: unknown): boolean =>
+  typeof node === 'object' &&
+  node !== null &&
+  (node as { type?: unknown }).type === 'string' &&
+  Object.keys(node).every((k) => PLAIN_STRING_KEYS.has(k))
+
+/**
+ * The schema as fast-json-stringify should write it: an array of plain strings (a group's granted
+ * pages, names) is left to JSON.stringify whole, which writes the same text a third faster than
+ * the schema's loop over items. `check` still validates such arrays against the contract.
+ */
+function forWriting(node: unknown): unknown {
+  if (Array.isArray(node)) return node.map(forWriting)
+  if (typeof node !== 'object' || node === null) return node
+  const schema = node as Record<string, unknown>
+  if (schema.type === 'array' && isPlainString(schema.items)) return {}
+  return Object.fromEntries(Object.entries(schema).map(([k, v]) => [k, forWriting(v)]))
+}
+
+/** A writer compiled from a schema (see forWriting). */
+const compile = (schema: object) => fastJson(forWriting(schema) as Parameters<typeof fastJson>[0])
+
 /**
  * Success envelopes are written by the route's reply schema; refusals (any other code, data null)
  * are written as they are. With `check`, every success envelope is also validated against the schema
@@ -25,7 +58,7 @@ export function replySerializer(
   by: 'schema' | 'json' = 'schema',
 ): FastifySerializerCompiler<object> {
   return ({ schema, method, url }) => {
-    const fast = by === 'schema' ? fastJson(schema as Parameters<typeof fastJson>[0]) : JSON.stringify
+    const fast = by === 'schema' ? compile(schema) : JSON.stringify
     const validate = check ? checker.compile(schema) : undefined
     return (payload: unknown) => {
       if ((payload as { code?: unknown } | null)?.code !== 200) return JSON.stringify(payload)
@@ -102,9 +135,8 @@ export function sliceSerializer<F extends string>(
     url: options.url,
     httpStatus: '200',
   })
-  const schemaOf = (items: object) => items as Parameters<typeof fastJson>[0]
-  const rows = options.by === 'schema' ? fastJson(schemaOf({ type: 'array', items: item })) : JSON.stringify
-  const one = options.by === 'schema' ? fastJson(schemaOf(item)) : JSON.stringify
+  const rows = options.by === 'schema' ? compile({ type: 'array', items: item }) : JSON.stringify
+  const one = options.by === 'schema' ? compile(item) : JSON.stringify
   const validateRow = options.check ? checker.compile(item) : undefined
   const marker = `"${field}":[`
   /** The envelope's text before and after its rows. */
