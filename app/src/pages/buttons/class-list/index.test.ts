@@ -63,8 +63,6 @@ async function applyFilter(page: MountedPage, set: Record<string, string>) {
   for (const [test, value] of Object.entries(set)) type(test, value)
   await page.settle()
   body('class-filter-apply').click()
-  // The classes are tested after the tap's frame has been painted.
-  if (!vi.isFakeTimers()) await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))
   await page.settle()
 }
 
