@@ -104,8 +104,8 @@ export async function classListServiceBench(
   const bare = await latency(`${bareUrl}/i/teacher/bare`, headers, seconds)
   const list = await latency(`${serviceUrl}/i/teacher/class-list/index`, headers, seconds)
 
-  // The first answer after a change, when the kept reply cannot be used: a class saved with its
-  // own size limit, then the list.
+  // The first answer after a change, when the kept reply cannot be used: a class's size limit
+  // changed, back and forth (saving the limit it has changes nothing the list shows), then the list.
   const first = body.data.list[0] as { id: number; labelTxt: string }
   const limit = Number(/(\d+)人$/.exec(first.labelTxt)?.[1])
   const afterWrite: number[] = []
@@ -113,7 +113,7 @@ export async function classListServiceBench(
     const saved = await fetch(`${serviceUrl}/i/teacher/class-list/change`, {
       method: 'POST',
       headers: { ...headers(), 'content-type': 'application/json' },
-      body: JSON.stringify({ id: first.id, limit_numbers: limit }),
+      body: JSON.stringify({ id: first.id, limit_numbers: limit + ((i + 1) % 2) }),
     })
     if (((await saved.json()) as { code: number }).code !== 200) throw new Error('class-list/change refused')
     const began = performance.now()
