@@ -38,7 +38,11 @@ describe('a GET loaded off the thread', () => {
   it('asks the worker for the absolute address and takes its bytes', async () => {
     const made = fakeWorker()
     const { fetchBytes } = await load()
-    const reply = fetchBytes('/i/teacher/student/list', { 'teacher-token': 'T' }, new AbortController().signal)
+    const reply = fetchBytes(
+      '/i/teacher/student/list',
+      { 'teacher-token': 'T' },
+      new AbortController().signal,
+    )
     const [worker] = made
     const ask = worker.asked[0] as FetchAsk
     expect(ask).toMatchObject({
