@@ -321,16 +321,17 @@ describe('the class choice', () => {
 })
 
 describe('the blocks of a long list', () => {
+  const entry = (id: number, pin: string) => ({
+    id,
+    name: `${pin}${id}`,
+    pin,
+    avatar: '',
+    phone: '',
+    classJoinStudent: [],
+  })
+
   it('cuts each letter into blocks, the anchor on the first, "#" last', async () => {
     const { blocksOf } = await import('./directory')
-    const entry = (id: number, pin: string) => ({
-      id,
-      name: `${pin}${id}`,
-      pin,
-      avatar: '',
-      phone: '',
-      classJoinStudent: [],
-    })
     const list = [entry(1, '#'), ...Array.from({ length: 25 }, (_, i) => entry(i + 2, 'L')), entry(30, 'a')]
     const blocks = blocksOf(list, 12)
     expect(blocks.map((b) => [b.key, b.anchor, b.entries.length])).toEqual([
@@ -344,14 +345,6 @@ describe('the blocks of a long list', () => {
 
   it('hands back the blocks of the list before that hold the same entries', async () => {
     const { blocksOf } = await import('./directory')
-    const entry = (id: number, pin: string) => ({
-      id,
-      name: `${pin}${id}`,
-      pin,
-      avatar: '',
-      phone: '',
-      classJoinStudent: [],
-    })
     const first = [entry(1, 'A'), entry(2, 'A'), entry(3, 'A'), entry(4, 'B')]
     const before = blocksOf(first, 2)
     // The rest of the reply: one more A (the last A block changes) and a C.
