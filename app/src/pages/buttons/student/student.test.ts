@@ -91,6 +91,8 @@ describe('the directory', () => {
     campus.vm.$emit('select', 1)
     await until(page, () => calls.done('student/list') === 2)
     expect(calls.calls.at(-1)?.query).toEqual({ class_list_id: '21' })
+    // The new list is drawn a block per frame, after its reply.
+    await until(page, () => page.screen.findAll('[data-test="entry"]').length === 1)
     cls.vm.$emit('select', 'clar')
     await page.settle()
     expect(calls.sent('student/list')).toBe(2)
