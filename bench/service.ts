@@ -6,7 +6,6 @@ import { join } from 'node:path'
 import { createCipher, freshTokenPlain } from '@tavrin/wire'
 import { freePort } from '../e2e/lib.ts'
 import { load, type LoadOptions, type LoadResult } from './load.ts'
-import { mean } from './stats.ts'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -121,6 +120,9 @@ async function inTurns(
   return [as, bs]
 }
 
+/** Rounds of the cheap route and the bare one in turns: the machine's speed drifts within a run. */
+const CHEAP_ROUNDS = 5
+
 export async function cheapRouteBench(
   engine: Engine,
   serviceUrl: string,
@@ -134,23 +136,28 @@ export async function cheapRouteBench(
   const [bare, auth] = await inTurns(
     { ...common, url: bareUrl },
     { ...common, url: `${serviceUrl}/i/teacher/auth/check` },
-    2,
+    CHEAP_ROUNDS,
   )
-  const bareRps = mean(bare.map((r) => r.rps))
-  const authRps = mean(auth.map((r) => r.rps))
-  const bareP99 = mean(bare.map((r) => r.p99))
-  const authP99 = mean(auth.map((r) => r.p99))
+  // The pair (each round's two runs, back to back) with the median ratio: one slow moment of the
+  // machine moves one pair, not the figure.
+  const pairs = auth.map((a, i) => ({ auth: a, bare: bare[i], ratio: a.rps / bare[i].rps }))
+  const median = [...pairs].sort((x, y) => x.ratio - y.ratio)[Math.floor(pairs.length / 2)]
   console.log(
-    `${engine}: bare ${bareRps.toFixed(0)} req/s p99 ${bareP99.toFixed(1)} ms; auth/check ${authRps.toFixed(0)} req/s p99 ${authP99.toFixed(1)} ms (${processes} load processes, 100 connections)`,
+    `${engine}: auth/check ÷ bare by round (${processes} load processes, 100 connections): ${pairs.map((p) => `${p.auth.rps.toFixed(0)}/${p.bare.rps.toFixed(0)} = ${p.ratio.toFixed(3)}`).join(', ')}; p99 ${median.auth.p99} ms, bare ${median.bare.p99} ms`,
   )
   measured({
-    name: `${engine}: auth/check req/s`,
-    value: authRps,
+    name: `${engine}: auth/check req/s, median of ${CHEAP_ROUNDS} rounds in turns`,
+    value: median.auth.rps,
     unit: 'req/s',
-    baseline: bareRps,
+    baseline: median.bare.rps,
     budget: { of: 'ratio', op: '>=', limit: engine === 'sqlite' ? 0.6 : 0.5 },
   })
-  measured({ name: `${engine}: auth/check p99`, value: authP99, unit: 'ms', baseline: bareP99 })
+  measured({
+    name: `${engine}: auth/check p99`,
+    value: median.auth.p99,
+    unit: 'ms',
+    baseline: median.bare.p99,
+  })
 }
 
 interface Lesson {
