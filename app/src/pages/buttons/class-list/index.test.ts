@@ -58,12 +58,20 @@ function type(test: string, value: string) {
   el.dispatchEvent(new Event('input'))
 }
 
+/** The next paint and the task after it, where the filtered rows are drawn. */
+async function afterPaint(page: MountedPage) {
+  if (vi.isFakeTimers()) vi.advanceTimersByTime(20)
+  else await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)))
+  await page.settle()
+}
+
 async function applyFilter(page: MountedPage, set: Record<string, string>) {
   await page.screen.find('[data-test="class-search"]').trigger('click')
   for (const [test, value] of Object.entries(set)) type(test, value)
   await page.settle()
   body('class-filter-apply').click()
   await page.settle()
+  await afterPaint(page)
 }
 
 afterEach(() => vi.useRealTimers())
@@ -156,7 +164,7 @@ describe('the class lists', () => {
     const page = await open('all')
     vi.useFakeTimers()
     await applyFilter(page, {})
-    // The first screenful at once; the rest and the busy look in the next frames.
+    // The first screenful a frame after the tap; the rest in the frames after it.
     expect(cells(page).length).toBeGreaterThanOrEqual(12)
     vi.advanceTimersByTime(100)
     await page.settle()
@@ -189,6 +197,23 @@ describe('the class lists', () => {
     const list = grade.querySelector<HTMLElement>('[data-test="ly-select-list"]')!
     expect(list.classList.contains('ly-select__list--up')).toBe(false)
     expect(list.style.maxHeight).toBe('168px')
+  })
+
+  it('the tap shows the busy look and keeps the rows it had; the filtered rows come after the next paint', async () => {
+    service('class-list/index', many(45))
+    const page = await open('all')
+    await page.screen.find('[data-test="class-search"]').trigger('click')
+    type('class-filter-name', '班级4')
+    await page.settle()
+    const before = cells(page).map((c) => c.text())
+    body('class-filter-apply').click()
+    await page.settle()
+    expect(body('class-filter-apply').getAttribute('aria-busy')).toBe('true')
+    expect(cells(page).map((c) => c.text())).toEqual(before)
+    await afterPaint(page)
+    expect(cells(page).map((c) => c.find('[data-test="class-cell-title"]').text().split('\t')[0])).toEqual(
+      [4, 40, 41, 42, 43, 44, 45].map((i) => `班级${i}`),
+    )
   })
 
   it('a failed call leaves the list empty, and the filter finds nothing', async () => {
