@@ -164,8 +164,8 @@ describe('the class lists', () => {
     const page = await open('all')
     vi.useFakeTimers()
     await applyFilter(page, {})
-    // The first screenful a frame after the tap; the rest in the frames after it.
-    expect(cells(page).length).toBeGreaterThanOrEqual(12)
+    // The first block a frame after the tap; the rest a block a frame after it.
+    expect(cells(page)).toHaveLength(8)
     vi.advanceTimersByTime(100)
     await page.settle()
     expect(cells(page)).toHaveLength(45)
@@ -199,7 +199,7 @@ describe('the class lists', () => {
     expect(list.style.maxHeight).toBe('168px')
   })
 
-  it('the tap shows the busy look and keeps the rows it had; the filtered rows come after the next paint', async () => {
+  it('the tap shows the busy look and keeps the first block of rows it had; the filtered rows come after the next paint', async () => {
     service('class-list/index', many(45))
     const page = await open('all')
     await page.screen.find('[data-test="class-search"]').trigger('click')
@@ -209,7 +209,7 @@ describe('the class lists', () => {
     body('class-filter-apply').click()
     await page.settle()
     expect(body('class-filter-apply').getAttribute('aria-busy')).toBe('true')
-    expect(cells(page).map((c) => c.text())).toEqual(before)
+    expect(cells(page).map((c) => c.text())).toEqual(before.slice(0, 8))
     await afterPaint(page)
     expect(cells(page).map((c) => c.find('[data-test="class-cell-title"]').text().split('\t')[0])).toEqual(
       [4, 40, 41, 42, 43, 44, 45].map((i) => `班级${i}`),

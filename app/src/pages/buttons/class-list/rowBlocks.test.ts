@@ -45,6 +45,12 @@ describe('rows in blocks', () => {
     drawn.add(range(5, 6))
     expect(shown()).toBe(11)
 
+    // A short list a block at a time when asked.
+    drawn.show(range(50, 6), 1)
+    expect(shown()).toBe(4)
+    frame()
+    expect(rowsOf(drawn.groups.value)).toEqual(range(50, 6))
+
     drawn.show(range(100, 20))
     expect(shown()).toBe(8)
     frame()
@@ -60,8 +66,21 @@ describe('rows in blocks', () => {
     expect(shown()).toBe(24)
     frame()
     expect(shown()).toBe(28)
+    // Cut to its first block: nothing more is drawn, and what comes next follows that block.
+    drawn.keep(1)
+    expect(rowsOf(drawn.groups.value)).toEqual(range(100, 4))
+    frame()
+    expect(shown()).toBe(4)
+    drawn.add(range(200, 2))
+    expect(rowsOf(drawn.groups.value)).toEqual([...range(100, 4), 200, 201])
+    expect(drawn.rowCount()).toBe(6)
+    // The drawn last block is filled now, the rest a block a frame.
+    drawn.add(range(202, 12))
+    expect(shown()).toBe(8)
+    frame()
+    expect(shown()).toBe(12)
     scope.stop()
     frame()
-    expect(shown()).toBe(28)
+    expect(shown()).toBe(12)
   })
 })

@@ -38,6 +38,12 @@ export class BlockList<T> {
     this.rowCount = 0
   }
 
+  /** Keeps the first `count` blocks. */
+  keep(count: number): void {
+    this.blocks.length = Math.min(this.blocks.length, count)
+    this.rowCount = this.blocks.reduce((n, b) => n + b.rows.length, 0)
+  }
+
   add(rows: readonly T[]): void {
     let from = 0
     const last = this.blocks.at(-1)
@@ -70,10 +76,15 @@ export class BlockList<T> {
 export interface DrawnBlocks<T> {
   /** The groups to draw now. */
   groups: ComputedRef<readonly BlockGroup<T>[]>
-  /** Another list: all of it now up to `atOnce` rows, else its first blocks now and the rest `perFrame` a frame after each paint. */
-  show(rows: readonly T[]): void
+  /**
+   * Another list: all of it now up to `atOnce` rows, else its first blocks now and the rest
+   * `perFrame` a frame after each paint; `now` blocks now instead, whatever its length.
+   */
+  show(rows: readonly T[], now?: number): void
   /** More rows at the end: up to `atOnce` rows now, more a few blocks a frame. */
   add(rows: readonly T[]): void
+  /** Keeps the first `count` blocks and stops drawing the rest. */
+  keep(count: number): void
   /** Rows in the list (drawn or to be drawn). */
   rowCount(): number
 }
@@ -114,12 +125,13 @@ export function useDrawnBlocks<T>(options: {
       void version.value
       return list.view(drawn.value)
     }),
-    show(rows) {
+    show(rows, now) {
       stop()
       list.clear()
       list.add(rows)
       version.value++
-      drawn.value = rows.length <= options.atOnce ? list.blockCount : Math.min(list.blockCount, options.first)
+      const first = now ?? (rows.length <= options.atOnce ? list.blockCount : options.first)
+      drawn.value = Math.min(list.blockCount, first)
       follow()
     },
     add(rows) {
@@ -132,6 +144,12 @@ export function useDrawnBlocks<T>(options: {
       if (!cancel && drawn.value * options.blockSize >= before && rows.length <= options.atOnce)
         drawn.value = list.blockCount
       follow()
+    },
+    keep(count) {
+      stop()
+      list.keep(count)
+      version.value++
+      drawn.value = Math.min(drawn.value, list.blockCount)
     },
     rowCount: () => list.rowCount,
   }
