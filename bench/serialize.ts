@@ -5,7 +5,7 @@ import autocannon from 'autocannon'
 import { createCipher, freshTokenPlain, type Contract } from '@tavrin/wire'
 import * as contracts from '@tavrin/wire/contracts'
 import { replySerializer } from '../service/src/http/serialize.ts'
-import { mean, median } from './stats.ts'
+import { median } from './stats.ts'
 import type { Report } from './classes.ts'
 
 const PHONE = '13800000001'
@@ -75,7 +75,7 @@ export async function serializerBench(
   await load(byJsonUrl, warm(jsonTokens), 1)
   const bySchema: autocannon.Result[] = []
   const byJson: autocannon.Result[] = []
-  const rounds = 4
+  const rounds = 5
   for (let i = 0; i < rounds; i++) {
     const slice = (tokens: string[]) => tokens.splice(0, Math.floor(count / (rounds + 1)))
     // Which goes first alternates too.
@@ -86,16 +86,21 @@ export async function serializerBench(
     if (i % 2) pair.reverse()
     for (const run of pair) await run()
   }
-  const schemaRps = mean(bySchema.map((r) => r.requests.average))
-  const jsonRps = mean(byJson.map((r) => r.requests.average))
+  // The round with the median ratio: one slow moment of the machine moves one round, not the figure.
+  const ratios = bySchema.map((r, i) => ({
+    schema: r.requests.average,
+    json: byJson[i].requests.average,
+    ratio: r.requests.average / byJson[i].requests.average,
+  }))
+  const mid = [...ratios].sort((a, b) => a.ratio - b.ratio)[Math.floor(rounds / 2)]
   console.log(
-    `${ROUTE}: by schema ${schemaRps.toFixed(0)} req/s; by JSON.stringify ${jsonRps.toFixed(0)} req/s`,
+    `${ROUTE}: by schema ÷ by JSON.stringify, req/s by round: ${ratios.map((r) => `${r.schema.toFixed(0)}/${r.json.toFixed(0)} = ${r.ratio.toFixed(3)}`).join(', ')}`,
   )
   report(
-    `${ROUTE} by reply schema ÷ by JSON.stringify, req/s`,
-    schemaRps / jsonRps,
+    `${ROUTE} by reply schema ÷ by JSON.stringify, req/s, median of ${rounds} rounds`,
+    mid.ratio,
     '>= 0.9',
-    schemaRps / jsonRps >= 0.9,
+    mid.ratio >= 0.9,
   )
 }
 
