@@ -5,7 +5,7 @@ import autocannon from 'autocannon'
 import { createCipher, freshTokenPlain, type Contract } from '@tavrin/wire'
 import * as contracts from '@tavrin/wire/contracts'
 import { replySerializer } from '../service/src/http/serialize.ts'
-import { median } from './stats.ts'
+import { median, middleBy } from './stats.ts'
 import type { Report } from './classes.ts'
 
 const PHONE = '13800000001'
@@ -92,7 +92,7 @@ export async function serializerBench(
     json: byJson[i].requests.average,
     ratio: r.requests.average / byJson[i].requests.average,
   }))
-  const mid = [...ratios].sort((a, b) => a.ratio - b.ratio)[Math.floor(rounds / 2)]
+  const mid = middleBy(ratios, (r) => r.ratio)
   console.log(
     `${ROUTE}: by schema ÷ by JSON.stringify, req/s by round: ${ratios.map((r) => `${r.schema.toFixed(0)}/${r.json.toFixed(0)} = ${r.ratio.toFixed(3)}`).join(', ')}`,
   )

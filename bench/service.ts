@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { createCipher, freshTokenPlain } from '@tavrin/wire'
 import { freePort } from '../e2e/lib.ts'
 import { load, type LoadOptions, type LoadResult } from './load.ts'
+import { middleBy } from './stats.ts'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -141,7 +142,7 @@ export async function cheapRouteBench(
   // The pair (each round's two runs, back to back) with the median ratio: one slow moment of the
   // machine moves one pair, not the figure.
   const pairs = auth.map((a, i) => ({ auth: a, bare: bare[i], ratio: a.rps / bare[i].rps }))
-  const median = [...pairs].sort((x, y) => x.ratio - y.ratio)[Math.floor(pairs.length / 2)]
+  const median = middleBy(pairs, (p) => p.ratio)
   console.log(
     `${engine}: auth/check ÷ bare by round (${processes} load processes, 100 connections): ${pairs.map((p) => `${p.auth.rps.toFixed(0)}/${p.bare.rps.toFixed(0)} = ${p.ratio.toFixed(3)}`).join(', ')}; p99 ${median.auth.p99} ms, bare ${median.bare.p99} ms`,
   )
