@@ -317,7 +317,8 @@ describe.each(engines)('class lists on %s', (engine) => {
       } finally {
         await old.close()
       }
-    })
+      // A whole demo school seeded and migrated: about 15 s on PostgreSQL in CI.
+    }, 60_000)
 
     it.each<[string, () => Promise<unknown>]>([
       [

@@ -196,6 +196,8 @@ describe('clearing points', () => {
       expect(modal).toHaveBeenCalledWith(expect.objectContaining({ title: '温馨提示', content }))
       expect(posts).toEqual([{ path: 'clear-class-list', body: { classListId: 9 } }])
       expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '清空成功' }))
+      // The refused name's toast comes a second later: waited for, so it lands in no later test.
+      if (fails) await until(page, () => toast.mock.calls.some(([t]) => t.title === '失败'))
     },
   )
 
