@@ -7,6 +7,7 @@ import { engines, migrateUnderLock, openTestDatabase } from '../../test/harness.
 describe.each(engines)(
   'a data folder that ran a later migration before earlier ones landed, on %s',
   (engine) => {
+    // All the migrations on a fresh schema: 8–13 s on PostgreSQL in CI.
     it('runs the earlier ones on the next start, and ends with every migration', async () => {
       const t = await openTestDatabase(engine, '0015_class_numbers')
       try {
@@ -28,6 +29,6 @@ describe.each(engines)(
       } finally {
         await t.drop()
       }
-    })
+    }, 60_000)
   },
 )

@@ -162,6 +162,7 @@ describe('schools of a given size', () => {
   })
 })
 
+// Whole schools are seeded here: on PostgreSQL, beside the other files of the suite, 10–20 s each.
 describe.each(engines)('seeding on %s', (engine) => {
   it('stores a school of a given size, each class in a room of its own campus', async () => {
     const { handle, drop } = await openTestDatabase(engine)
@@ -191,7 +192,7 @@ describe.each(engines)('seeding on %s', (engine) => {
     } finally {
       await drop()
     }
-  })
+  }, 60_000)
 
   it('stores the school, with demo accounts that log in, and reseeds with the same ids', async () => {
     const { handle, drop } = await openTestDatabase(engine)
@@ -226,7 +227,7 @@ describe.each(engines)('seeding on %s', (engine) => {
     } finally {
       await drop()
     }
-  })
+  }, 60_000)
 
   it('gives every taken lesson its notes, and switches on in its sheet the data types it recorded', async () => {
     const { handle, drop } = await openTestDatabase(engine)
@@ -260,5 +261,5 @@ describe.each(engines)('seeding on %s', (engine) => {
     } finally {
       await drop()
     }
-  })
+  }, 60_000)
 })
